@@ -1,0 +1,34 @@
+// Response headers that keep the page's own rules: no inline script, scripts
+// only from this origin, nothing embedded as an object, no base rewriting.
+import type { Settings } from './settings.js';
+
+export function contentSecurityPolicy(settings: Settings): string {
+  const fontCss = settings.fontServiceUrl ? new URL(settings.fontServiceUrl).origin : '';
+  const fontFiles = settings.fontFilesOrigin;
+  const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Inline style attributes carry the document's role styles; imported
+    // documents keep their own style elements (scoped to the output).
+    join("style-src 'self' 'unsafe-inline'", fontCss),
+    join("font-src 'self' data:", fontFiles, fontCss),
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    join("connect-src 'self'", fontCss),
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export function securityHeaders(settings: Settings): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}

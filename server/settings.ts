@@ -1,0 +1,50 @@
+// Settings of the app server, read once from the environment at start.
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder of the built page. */
+  distDir: string;
+  /** Stylesheet endpoint of the web-font service; empty turns web fonts off. */
+  fontServiceUrl: string;
+  /** Origin the web-font service serves its font files from. */
+  fontFilesOrigin: string;
+}
+
+const DEFAULT_FONT_SERVICE_URL = 'https://fonts.googleapis.com/css2';
+const DEFAULT_FONT_FILES_ORIGIN = 'https://fonts.gstatic.com';
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8080;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+  }
+  return port;
+}
+
+function parseUrlSetting(name: string, raw: string | undefined, fallback: string): string {
+  const value = raw ?? fallback;
+  if (value === '') return '';
+  const url = new URL(value); // throws on a malformed address, at start rather than later
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name} must be an http or https address`);
+  }
+  return url.href;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const here = fileURLToPath(new URL('.', import.meta.url));
+  const fontServiceUrl = parseUrlSetting('FONT_SERVICE_URL', env.FONT_SERVICE_URL, DEFAULT_FONT_SERVICE_URL);
+  const fontFilesOrigin = parseUrlSetting('FONT_FILES_ORIGIN', env.FONT_FILES_ORIGIN, DEFAULT_FONT_FILES_ORIGIN);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: parsePort(env.PORT),
+    // build/server/ → ../../dist
+    distDir: resolve(env.DIST_DIR || resolve(here, '..', '..', 'dist')),
+    fontServiceUrl,
+    fontFilesOrigin: fontFilesOrigin ? new URL(fontFilesOrigin).origin : '',
+  };
+}
