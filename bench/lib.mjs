@@ -1,0 +1,69 @@
+// Shared pieces of the benchmarks: the built server on a free port and Chromium.
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function startServer() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(ROOT, 'build/server/main.js')], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FONT_SERVICE_URL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout.on('data', (chunk) => {
+      const match = /running at (http:\/\/\S+)/.exec(chunk.toString());
+      if (match) resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+export function launch() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Realistic text: titled sections of paragraphs, lists and blank lines, about `bytes` long. */
+export function realisticText(bytes, seed = 1) {
+  let state = seed;
+  const random = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const words = 'the reading of a page is faster when the eye finds each word quickly and the mind keeps its place through long paragraphs of careful text about history science travel cooking and music'.split(' ');
+  const sentence = () => {
+    const n = 6 + Math.floor(random() * 14);
+    const picked = Array.from({ length: n }, () => words[Math.floor(random() * words.length)]);
+    picked[0] = picked[0][0].toUpperCase() + picked[0].slice(1);
+    return picked.join(' ') + '.';
+  };
+  const parts = [];
+  let size = 0;
+  while (size < bytes) {
+    const kind = random();
+    let block;
+    if (kind < 0.1) block = `Section ${parts.length + 1}\n`;
+    else if (kind < 0.2) block = Array.from({ length: 3 + Math.floor(random() * 4) }, (_, i) => (random() < 0.5 ? `- ${sentence()}` : `${i + 1}. ${sentence()}`)).join('\n') + '\n';
+    else block = Array.from({ length: 2 + Math.floor(random() * 4) }, sentence).join(' ') + '\n';
+    if (random() < 0.5) block += '\n';
+    parts.push(block);
+    size += block.length;
+  }
+  return parts.join('').slice(0, bytes);
+}
+
+export const fmt = (ms) => `${ms.toFixed(1)} ms`;

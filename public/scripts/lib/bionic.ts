@@ -1,0 +1,153 @@
+// Bionic emphasis: the first letters of every word in bold, to guide the eye.
+// Works on HTML text so the formatted document's markup stays untouched.
+
+/** Class on every emphasis element this module makes, so it can be stripped exactly. */
+export const BIONIC_CLASS = 'pv-bionic';
+const OPEN = `<strong class="${BIONIC_CLASS}">`;
+const CLOSE = '</strong>';
+
+// White space that separates words. The no-break spaces (U+00A0, U+2007,
+// U+202F) are left out on purpose: they join two words into one.
+const WORD = /[^\t\n\v\f\r \u1680\u2000-\u2006\u2008-\u200a\u2028\u2029\u205f\u3000]+/g;
+const CHAR_REF = /^&(?:#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]*);/;
+const NEEDS_CAREFUL_COUNT = /[&\uD800-\uDFFF]/;
+
+// Elements whose content is not readable text of the document.
+const RAW_TEXT_ELEMENTS = ['style', 'script', 'title', 'textarea'];
+
+/** How many leading characters of a word of `length` characters get emphasis at `intensity` percent. */
+export function emphasisLength(length: number, intensity: number): number {
+  if (length <= 0) return 0;
+  if (intensity <= 10) return Math.min(2, length);
+  // length × intensity is a whole number, so dividing by 100 gives an exact ceiling.
+  const share = Math.ceil((length * intensity) / 100);
+  const most = length === 1 ? 1 : length - 1;
+  return Math.max(1, Math.min(share, most));
+}
+
+/** Splits a word into characters: a character reference or one code point each. */
+function characters(word: string): string[] {
+  const chars: string[] = [];
+  for (let i = 0; i < word.length; ) {
+    if (word[i] === '&') {
+      const ref = CHAR_REF.exec(word.slice(i, i + 40));
+      if (ref) {
+        chars.push(ref[0]);
+        i += ref[0].length;
+        continue;
+      }
+    }
+    const code = word.codePointAt(i)!;
+    const width = code > 0xffff ? 2 : 1;
+    chars.push(word.slice(i, i + width));
+    i += width;
+  }
+  return chars;
+}
+
+function emphasiseWord(word: string, intensity: number): string {
+  if (!NEEDS_CAREFUL_COUNT.test(word)) {
+    const n = emphasisLength(word.length, intensity);
+    return OPEN + word.slice(0, n) + CLOSE + word.slice(n);
+  }
+  const chars = characters(word);
+  const n = emphasisLength(chars.length, intensity);
+  return OPEN + chars.slice(0, n).join('') + CLOSE + chars.slice(n).join('');
+}
+
+function emphasiseRun(run: string, intensity: number): string {
+  return run.replace(WORD, (word) => emphasiseWord(word, intensity));
+}
+
+/** Index just past the tag, comment or declaration that starts at `start` (a "<"). */
+function endOfMarkup(html: string, start: number): number {
+  if (html.startsWith('<!--', start)) {
+    const end = html.indexOf('-->', start + 4);
+    return end < 0 ? html.length : end + 3;
+  }
+  // Walk the tag, skipping quoted attribute values, which may hold ">".
+  let quote = '';
+  for (let i = start + 1; i < html.length; i++) {
+    const ch = html[i];
+    if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") {
+      quote = ch;
+    } else if (ch === '>') {
+      return i + 1;
+    }
+  }
+  return html.length;
+}
+
+function rawTextElementAt(html: string, start: number): string | null {
+  for (const name of RAW_TEXT_ELEMENTS) {
+    if (html.length > start + name.length + 1 && html.substr(start + 1, name.length).toLowerCase() === name) {
+      const next = html[start + 1 + name.length];
+      if (next === '>' || next === ' ' || next === '/' || next === '\t' || next === '\n' || next === '\r' || next === '\f') {
+        return name;
+      }
+    }
+  }
+  return null;
+}
+
+function isMarkupStart(html: string, i: number): boolean {
+  const next = html.charCodeAt(i + 1);
+  // "<" followed by a letter, "/", "!" or "?" starts markup; anything else is text.
+  return (
+    (next >= 65 && next <= 90) || (next >= 97 && next <= 122) || next === 47 || next === 33 || next === 63
+  );
+}
+
+/**
+ * Wraps the leading letters of every word in an emphasis element. Text runs
+ * are the stretches between one tag's end and the next tag's start; text
+ * before the first tag and after the last is left as it is. Tags, attribute
+ * values, comments and the content of style, script, title and textarea
+ * elements never change. With `plainText` the whole input is one run.
+ */
+export function applyBionic(html: string, intensity: number, plainText = false): string {
+  if (plainText) return emphasiseRun(html, intensity);
+  if (html.indexOf('<') < 0) return html;
+  const out: string[] = [];
+  let i = 0;
+  let lastTagEnd = -1;
+  let pendingText = '';
+  while (i < html.length) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0) break;
+    if (!isMarkupStart(html, lt)) {
+      pendingText += html.slice(i, lt + 1);
+      i = lt + 1;
+      continue;
+    }
+    // Everything up to this tag is a text run between two tags.
+    const text = pendingText + html.slice(i, lt);
+    pendingText = '';
+    if (text) out.push(lastTagEnd >= 0 ? emphasiseRun(text, intensity) : text);
+    const raw = rawTextElementAt(html, lt);
+    let end = endOfMarkup(html, lt);
+    if (raw) {
+      const closing = new RegExp(`</${raw}`, 'gi');
+      closing.lastIndex = end;
+      const close = closing.exec(html)?.index ?? -1;
+      end = close < 0 ? html.length : endOfMarkup(html, close);
+    }
+    out.push(html.slice(lt, end));
+    lastTagEnd = end;
+    i = end;
+  }
+  // Text after the last tag stays as it is.
+  out.push(pendingText + html.slice(i));
+  return out.join('');
+}
+
+/** Removes exactly the emphasis this module added, leaving other bold text alone. */
+export function stripBionic(root: ParentNode): void {
+  for (const strong of Array.from(root.querySelectorAll(`strong.${BIONIC_CLASS}`))) {
+    strong.replaceWith(...Array.from(strong.childNodes));
+  }
+  // Join the text the emphasis had split, so the next pass sees whole words.
+  (root as Node).normalize?.();
+}

@@ -1,0 +1,65 @@
+// The one gate through which markup from outside (imported files, web pages,
+// stored or synced documents, server replies) reaches the live page.
+import DOMPurify from 'dompurify';
+import { SAFE_LINK_SCHEMES } from './links';
+
+// Addresses that may stay in the document: links on the shared list, plus
+// pictures carried inside the document itself.
+const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data'];
+const ALLOWED_URI = /^(?:(?:https?|mailto):|data:image\/|blob:|#|\/(?!\/)|\.{0,2}\/|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i;
+
+const FORBID_TAGS = [
+  'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'select',
+  'textarea', 'option', 'base', 'meta', 'link', 'noscript', 'noembed', 'noframes', 'xmp', 'template', 'portal',
+  'animate', 'set', 'animateMotion', 'animateTransform', 'foreignObject',
+];
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  purifier = DOMPurify(window);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    for (const name of URL_ATTRIBUTES) {
+      const value = node.getAttribute?.(name);
+      if (value == null) continue;
+      if (name === 'srcset') {
+        // Keep the candidate list only when every address in it is safe.
+        const ok = value.split(',').every((part) => isAllowedAddress(part.trim().split(/\s+/)[0] ?? ''));
+        if (!ok) node.removeAttribute(name);
+      } else if (!isAllowedAddress(value)) {
+        node.removeAttribute(name);
+      }
+    }
+  });
+  return purifier;
+}
+
+/** True for addresses the document may keep: relative ones and the allowed schemes. */
+export function isAllowedAddress(value: string): boolean {
+  // Control characters and white space inside a scheme are ignored by browsers.
+  const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
+  if (!scheme) return true; // relative address or fragment
+  const name = scheme[1]!.toLowerCase() + ':';
+  if (SAFE_LINK_SCHEMES.includes(name) || name === 'blob:') return true;
+  return name === 'data:' && /^data:image\//i.test(compact);
+}
+
+/**
+ * Returns the markup with everything that could run or reach outside
+ * removed: scripts, event attributes, frames, objects, forms, base and meta
+ * elements, and addresses whose scheme is not allowed. Style elements and
+ * inline styles stay, since documents need their looks.
+ */
+export function sanitizeHtml(html: string): string {
+  return instance().sanitize(html, {
+    WHOLE_DOCUMENT: false,
+    FORCE_BODY: true,
+    ADD_TAGS: ['style'],
+    ADD_ATTR: ['target'],
+    FORBID_TAGS,
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+    ALLOW_DATA_ATTR: true,
+  }) as string;
+}

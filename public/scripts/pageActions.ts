@@ -1,0 +1,90 @@
+// One delegated listener per event type runs the operations a control names
+// in its data attributes (the page refuses inline handlers). Each name is
+// looked up on `window` at the moment of the event, so a later script that
+// wraps or replaces an operation is the one called.
+
+const EVENT_ATTRIBUTES: Record<string, string> = {
+  click: 'data-action',
+  input: 'data-on-input',
+  change: 'data-on-change',
+  keydown: 'data-on-keydown',
+};
+
+const NUMBER = /^-?\d+(?:\.\d+)?$/;
+
+type Operation = (...args: unknown[]) => unknown;
+
+/** Finds `name` or `Owner.method` on the page's global object. */
+export function lookupOperation(name: string): { fn: Operation; self: unknown } | null {
+  const parts = name.split('.');
+  let self: unknown = window;
+  let value: unknown = window;
+  for (const part of parts) {
+    if (value === null || value === undefined) return null;
+    self = value;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return typeof value === 'function' ? { fn: value as Operation, self } : null;
+}
+
+function argumentValue(token: string, element: HTMLElement, event: Event): unknown {
+  switch (token) {
+    case '$value':
+      return (element as HTMLInputElement).value;
+    case '$checked':
+      return (element as HTMLInputElement).checked;
+    case '$event':
+      return event;
+    case '$el':
+      return element;
+    default:
+      return NUMBER.test(token) ? Number(token) : token;
+  }
+}
+
+/** Runs each operation of a control's attribute, in order. A missing operation is skipped. */
+export function runActions(spec: string, element: HTMLElement, event: Event): void {
+  for (const token of spec.trim().split(/\s+/)) {
+    if (!token) continue;
+    const colon = token.indexOf(':');
+    const name = colon < 0 ? token : token.slice(0, colon);
+    const args = colon < 0 ? [] : token.slice(colon + 1).split(',').map((arg) => argumentValue(arg, element, event));
+    const operation = lookupOperation(name);
+    if (!operation) continue; // optional collaborators may be absent
+    try {
+      operation.fn.apply(operation.self, args);
+    } catch (error) {
+      console.error(`"${name}" failed:`, error);
+    }
+  }
+}
+
+export function installPageActions(root: Document = document): void {
+  // Pressing these controls must keep the selection and focus in the output.
+  root.addEventListener('mousedown', (event) => {
+    if (event.target instanceof Element && event.target.closest('[data-keep-selection]')) event.preventDefault();
+  });
+  for (const [type, attribute] of Object.entries(EVENT_ATTRIBUTES)) {
+    root.addEventListener(type, (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      const control = target.closest<HTMLElement>(`[${attribute}]`);
+      if (!control) return;
+      if (control.matches(':disabled')) return;
+      // A key handler may be limited to one key, e.g. Enter in an address field.
+      const key = control.getAttribute('data-key');
+      if (type === 'keydown' && key) {
+        if ((event as KeyboardEvent).key !== key) return;
+        event.preventDefault();
+      }
+      // A control may name a check that, when it answers true, skips the
+      // action (e.g. a tap that only landed because a menu opened under it).
+      const skipIf = control.getAttribute('data-skip-if');
+      if (skipIf) {
+        const check = lookupOperation(skipIf);
+        if (check && check.fn.call(check.self, event)) return;
+      }
+      runActions(control.getAttribute(attribute) ?? '', control, event);
+    });
+  }
+}
