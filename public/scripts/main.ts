@@ -5,6 +5,7 @@ import './interfaceFonts';
 import './sharedState';
 import './formatter';
 import './preview';
+import './undo';
 import './splash';
 
 installPageActions();
