@@ -146,6 +146,32 @@ describe('the shared dialog', () => {
   });
 });
 
+describe('the sanitiser', () => {
+  it('keeps looks and safe addresses, and drops everything that could run or reach out', async () => {
+    const { page } = await openApp(browser, server.url);
+    const cases: [string, string][] = [
+      ['<p style="color: red">kept</p>', '<p style="color: red">kept</p>'],
+      ['<style>p { color: red }</style><p>x</p>', '<style>p { color: red }</style><p>x</p>'],
+      ['<a href="https://example.org/a">ok</a>', '<a href="https://example.org/a">ok</a>'],
+      ['<a href="mailto:me@example.org">m</a>', '<a href="mailto:me@example.org">m</a>'],
+      ['<a href="JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
+      ['<a href="java\tscript:alert(1)">x</a>', '<a>x</a>'],
+      ['<a href="vbscript:x">x</a>', '<a>x</a>'],
+      ['<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
+      ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
+      ['<img src="x" onerror="alert(1)">', '<img src="x">'],
+      ['<script>alert(1)</script><p>t</p>', '<p>t</p>'],
+      ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', ''],
+      ['<object data="x.swf"></object><embed src="x">', ''],
+      ['<form action="https://evil.example"><input name="q"><button>go</button></form>', 'go'],
+      ['<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">', ''],
+      ['<svg><animate attributeName="href" values="javascript:alert(1)"/></svg>', '<svg></svg>'],
+    ];
+    const results = await page.evaluate((list) => list.map(([input]) => window.sanitizeHtml(input)), cases);
+    expect(results).toEqual(cases.map(([, expected]) => expected));
+  });
+});
+
 describe('the splash', () => {
   it('stays at least 1.1 s, then fades and is removed', async () => {
     const { page } = await openApp(browser, server.url, { keepSplash: true });
