@@ -14,12 +14,31 @@ const FORBID_TAGS = [
   'animate', 'set', 'animateMotion', 'animateTransform', 'foreignObject',
 ];
 
+// Where outside documents are shown; ids inside these belong to documents, not to the app.
+const DOCUMENT_AREAS = '#outputContent, #compareOriginalContent, #compareBionicContent';
+
+/**
+ * True when the page already has an element of its own with this id. An
+ * outside document must not carry such an id: the app finds its controls by
+ * id, and a copy inside the document could capture them (a document with an
+ * element "toast" would receive the app's messages).
+ */
+function isAppId(id: string): boolean {
+  if (typeof document === 'undefined' || !id) return false;
+  for (const element of Array.from(document.querySelectorAll(`[id="${CSS.escape(id)}"]`))) {
+    if (!element.closest(DOCUMENT_AREAS)) return true;
+  }
+  return false;
+}
+
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   purifier = DOMPurify(window);
   purifier.addHook('afterSanitizeAttributes', (node) => {
+    const id = node.getAttribute?.('id');
+    if (id && isAppId(id)) node.removeAttribute('id');
     for (const name of URL_ATTRIBUTES) {
       const value = node.getAttribute?.(name);
       if (value == null) continue;
