@@ -32,13 +32,14 @@ function pageBackground(config: StyleConfig | undefined, docx: boolean): string 
   return null;
 }
 
-interface RoleStyles {
+export interface RoleStyles {
   title: string;
   subheading: string;
   body: string;
 }
 
-function roleStyles(): RoleStyles {
+/** The inline style text of each role, from the template, the custom settings and the display modes. */
+export function roleStyles(): RoleStyles {
   const config = currentConfig();
   const explicit = window.templateExplicitlyApplied && !!config;
   let fonts: [string, string, string];

@@ -6,9 +6,13 @@ export const BIONIC_CLASS = 'pv-bionic';
 const OPEN = `<strong class="${BIONIC_CLASS}">`;
 const CLOSE = '</strong>';
 
-// White space that separates words. The no-break spaces (U+00A0, U+2007,
-// U+202F) are left out on purpose: they join two words into one.
-const WORD = /[^\t\n\v\f\r \u1680\u2000-\u2006\u2008-\u200a\u2028\u2029\u205f\u3000]+/g;
+/** The markup around each emphasised part. */
+export interface EmphasisMarks {
+  open: string;
+  close: string;
+}
+const PAGE_MARKS: EmphasisMarks = { open: OPEN, close: CLOSE };
+
 const CHAR_REF = /^&(?:#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]*);/;
 const NEEDS_CAREFUL_COUNT = /[&\uD800-\uDFFF]/;
 
@@ -45,18 +49,57 @@ function characters(word: string): string[] {
   return chars;
 }
 
-function emphasiseWord(word: string, intensity: number): string {
+function emphasiseWord(word: string, intensity: number, marks: EmphasisMarks): string {
   if (!NEEDS_CAREFUL_COUNT.test(word)) {
     const n = emphasisLength(word.length, intensity);
-    return OPEN + word.slice(0, n) + CLOSE + word.slice(n);
+    return marks.open + word.slice(0, n) + marks.close + word.slice(n);
   }
   const chars = characters(word);
   const n = emphasisLength(chars.length, intensity);
-  return OPEN + chars.slice(0, n).join('') + CLOSE + chars.slice(n).join('');
+  return marks.open + chars.slice(0, n).join('') + marks.close + chars.slice(n).join('');
 }
 
-function emphasiseRun(run: string, intensity: number): string {
-  return run.replace(WORD, (word) => emphasiseWord(word, intensity));
+/**
+ * White space that separates words: tab, new line, vertical tab, form feed,
+ * carriage return, space and the Unicode spaces. The no-break spaces
+ * (U+00A0, U+2007, U+202F) are left out on purpose: they join two words into one.
+ */
+function isSeparator(code: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13)) return true;
+  if (code < 0x1680) return false;
+  return (
+    code === 0x1680 || (code >= 0x2000 && code <= 0x2006) || (code >= 0x2008 && code <= 0x200a) ||
+    code === 0x2028 || code === 0x2029 || code === 0x205f || code === 0x3000
+  );
+}
+
+function emphasiseRun(run: string, intensity: number, marks: EmphasisMarks): string {
+  // A scan by code unit: long documents have hundreds of thousands of words,
+  // and a callback per regular-expression match costs more than the words.
+  // White space and each word's rest are copied together with the next word's start.
+  let out = '';
+  let copyFrom = 0;
+  let i = 0;
+  const length = run.length;
+  while (i < length) {
+    while (i < length && isSeparator(run.charCodeAt(i))) i++;
+    const wordStart = i;
+    // Character references and surrogate pairs need a count by character.
+    let careful = false;
+    for (let code: number; i < length && !isSeparator((code = run.charCodeAt(i))); i++) {
+      if (code === 38 || (code >= 0xd800 && code <= 0xdfff)) careful = true;
+    }
+    if (i === wordStart) break;
+    if (careful) {
+      out += run.slice(copyFrom, wordStart) + emphasiseWord(run.slice(wordStart, i), intensity, marks);
+      copyFrom = i;
+    } else {
+      const cut = wordStart + emphasisLength(i - wordStart, intensity);
+      out += run.slice(copyFrom, wordStart) + marks.open + run.slice(wordStart, cut) + marks.close;
+      copyFrom = cut;
+    }
+  }
+  return out + run.slice(copyFrom);
 }
 
 /** Index just past the tag, comment or declaration that starts at `start` (a "<"). */
@@ -106,9 +149,10 @@ function isMarkupStart(html: string, i: number): boolean {
  * before the first tag and after the last is left as it is. Tags, attribute
  * values, comments and the content of style, script, title and textarea
  * elements never change. With `plainText` the whole input is one run.
+ * `marks` replaces the page's emphasis element (exported files use a shorter one).
  */
-export function applyBionic(html: string, intensity: number, plainText = false): string {
-  if (plainText) return emphasiseRun(html, intensity);
+export function applyBionic(html: string, intensity: number, plainText = false, marks: EmphasisMarks = PAGE_MARKS): string {
+  if (plainText) return emphasiseRun(html, intensity, marks);
   if (html.indexOf('<') < 0) return html;
   const out: string[] = [];
   let i = 0;
@@ -125,7 +169,7 @@ export function applyBionic(html: string, intensity: number, plainText = false):
     // Everything up to this tag is a text run between two tags.
     const text = pendingText + html.slice(i, lt);
     pendingText = '';
-    if (text) out.push(lastTagEnd >= 0 ? emphasiseRun(text, intensity) : text);
+    if (text) out.push(lastTagEnd >= 0 ? emphasiseRun(text, intensity, marks) : text);
     const raw = rawTextElementAt(html, lt);
     let end = endOfMarkup(html, lt);
     if (raw) {
