@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
+          // Each file drives its own Chromium; more at once makes timing-bound tests starve.
+          maxWorkers: 5,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -15,7 +15,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     join("font-src 'self' data:", fontFiles, fontCss),
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
-    join("connect-src 'self'", fontCss),
+    // blob: lets the page read back pictures it made itself (exports carry them as data).
+    join("connect-src 'self' blob:", fontCss),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

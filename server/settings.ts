@@ -11,10 +11,13 @@ export interface Settings {
   fontServiceUrl: string;
   /** Origin the web-font service serves its font files from. */
   fontFilesOrigin: string;
+  /** The maker's contact address, shown on the help pages. */
+  contactEmail: string;
 }
 
 const DEFAULT_FONT_SERVICE_URL = 'https://fonts.googleapis.com/css2';
 const DEFAULT_FONT_FILES_ORIGIN = 'https://fonts.gstatic.com';
+const DEFAULT_CONTACT_EMAIL = 'hello@parvella.app';
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080;
@@ -35,6 +38,13 @@ function parseUrlSetting(name: string, raw: string | undefined, fallback: string
   return url.href;
 }
 
+function parseEmailSetting(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return DEFAULT_CONTACT_EMAIL;
+  if (!/^[^\s@<>"']+@[^\s@<>"']+$/.test(value)) throw new Error(`CONTACT_EMAIL must be an email address, not "${value}"`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const here = fileURLToPath(new URL('.', import.meta.url));
   const fontServiceUrl = parseUrlSetting('FONT_SERVICE_URL', env.FONT_SERVICE_URL, DEFAULT_FONT_SERVICE_URL);
@@ -46,5 +56,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.DIST_DIR || resolve(here, '..', '..', 'dist')),
     fontServiceUrl,
     fontFilesOrigin: fontFilesOrigin ? new URL(fontFilesOrigin).origin : '',
+    contactEmail: parseEmailSetting(env.CONTACT_EMAIL),
   };
 }

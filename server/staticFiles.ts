@@ -33,6 +33,7 @@ const MIME_TYPES: Record<string, string> = {
 };
 
 const FONT_SERVICE_META = /<meta name="parvella-font-service" content="[^"]*">/;
+const CONTACT_EMAIL_META = /<meta name="parvella-contact-email" content="[^"]*">/;
 
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -58,10 +59,9 @@ export function staticHandler(settings: Settings, headers: Record<string, string
   async function sendIndex(res: ServerResponse, head: boolean): Promise<void> {
     if (indexCache === null) {
       const html = await readFile(join(settings.distDir, 'index.html'), 'utf8');
-      indexCache = html.replace(
-        FONT_SERVICE_META,
-        `<meta name="parvella-font-service" content="${escapeAttribute(settings.fontServiceUrl)}">`,
-      );
+      indexCache = html
+        .replace(FONT_SERVICE_META, `<meta name="parvella-font-service" content="${escapeAttribute(settings.fontServiceUrl)}">`)
+        .replace(CONTACT_EMAIL_META, `<meta name="parvella-contact-email" content="${escapeAttribute(settings.contactEmail)}">`);
     }
     res.writeHead(200, {
       ...headers,

@@ -3,6 +3,10 @@
 // later script can wrap or replace an earlier one's operation: callers look
 // operations up on `window` at the moment of the call.
 import type { HistoryState, StyleConfig, StyleDescriptor, ToastType } from './types';
+import type { LibraryStoreApi, LibraryViewApi } from './types';
+import type { FontRecord } from './types';
+import type { FontLoaderApi } from './fontLoader';
+import type { FontPicker as FontPickerClass } from './fontPicker';
 
 declare global {
   // Constants
@@ -83,17 +87,66 @@ declare global {
   var undoStack: readonly HistoryState[];
   var redoStack: readonly HistoryState[];
 
+  // Display switches, help menu and template menu
+  var toggleHelpDropdown: () => void;
+  var closeHelpDropdown: () => void;
+  var _isHelpMenuGhostTap: () => boolean;
+  var _portalizeHelpMenu: () => void;
+  var toggleAppTheme: () => void;
+  var toggleCompare: () => void;
+  var toggleDarkOutput: () => void;
+  var toggleDyslexic: () => void;
+  var toggleBionic: () => void;
+  var updateBionicIntensity: (value: string | number) => void;
+  var updateBionicPreview: () => void;
+  var renderDropdownItems: () => void;
+  var toggleDropdown: () => void;
+  var closeDropdown: () => void;
+  var selectStyle: (id: string) => void;
+  var loadSample: () => void;
+  var toggleCustomize: () => void;
+
+  // Exports and help pages
+  var getFullHTML: () => string;
+  var ensureHasOutput: () => boolean;
+  var downloadHTML: () => Promise<void>;
+  var downloadDOCX: () => Promise<void>;
+  var downloadEPUB: () => Promise<void>;
+  var downloadPDF: () => void | Promise<void>;
+  var copyOutput: () => Promise<void>;
+  var showUserGuide: () => void;
+  var showHelp: () => void;
+  var showTerms: () => void;
+  var showPrivacy: () => void;
+  var showContact: () => void;
+  var _pvCleanHtmlCache: string | null | undefined;
+
+  // Font catalogue, loader and pickers
+  var GOOGLE_FONTS: readonly FontRecord[];
+  var FontLoader: FontLoaderApi;
+  var FontPicker: typeof FontPickerClass;
+  var headingFontPicker: FontPickerClass | null;
+  var subheadingFontPicker: FontPickerClass | null;
+  var bodyFontPicker: FontPickerClass | null;
+
+  // Start-up and statistics
+  var init: () => void;
+  var updateHeaderHeightVar: () => void;
+  var updateReadingStats: (text: string) => void;
+  var updateOutputStats: () => void;
+  var PX_PER_UNIT: Readonly<Record<string, number>>;
+  var pxToLength: (px: number, unit: string) => number;
+
   // Collaborators that later scripts publish; every call tests for presence.
   var pushHistory: (() => void) | undefined;
-  var updateOutputStats: (() => void) | undefined;
-  var updateReadingStats: ((text: string) => void) | undefined;
-  var updateHeaderHeightVar: (() => void) | undefined;
   var applyDocxCustomFonts: ((root: HTMLElement) => void) | undefined;
   var renderDocxDocument: (() => Promise<boolean>) | undefined;
-  var closeHelpDropdown: (() => void) | undefined;
   var removeFile: (() => void) | undefined;
   var pvDebugPanel: ((line: string) => void) | undefined;
-  var Library: { onFormatted?: () => void } & Record<string, unknown> | undefined;
+  var Library: LibraryViewApi | undefined;
+  var LibraryStore: LibraryStoreApi | undefined;
+  var Highlights: { applyForDoc?: (id: string | null) => unknown } & Record<string, unknown> | undefined;
+  var SyncClient: { pullNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
   var FocusTools: { refresh?: () => void } & Record<string, unknown> | undefined;
   var MobileNav: { autoCloseAfterParvel?: () => void } & Record<string, unknown> | undefined;
 }

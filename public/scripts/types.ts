@@ -59,3 +59,92 @@ export interface HistoryState {
 }
 
 export type ToastType = 'success' | 'error' | 'info' | undefined;
+
+/** Where a reader stood in a document: a reading block and the scroll share. */
+export interface ReadingPosition {
+  blockIndex: number;
+  blockCount: number;
+  snippet: string;
+  fraction: number;
+  percent: number;
+}
+
+/** One highlight of a saved document, with its note. */
+export interface HighlightRecord {
+  id: string;
+  text: string;
+  snippet: string;
+  label: string;
+  blockIndex: number;
+  note: string;
+  createdAt: number;
+}
+
+/** One saved document of the library, as the local database holds it. */
+export interface LibraryDocument {
+  id: string;
+  name: string;
+  type: string;
+  fullText: string;
+  binary: ArrayBuffer | null;
+  html: string;
+  wordCount: number;
+  addedAt: number;
+  lastOpenedAt: number;
+  progress: ReadingPosition;
+  syncFidelity?: string;
+  highlights?: HighlightRecord[];
+}
+
+/** One entry of the library listing: a document without its text, markup or bytes. */
+export interface LibraryDocumentSummary {
+  id: string;
+  name: string;
+  type: string;
+  wordCount: number;
+  addedAt: number;
+  lastOpenedAt: number;
+  progress: ReadingPosition | null;
+  highlights: HighlightRecord[];
+  hasBinary: boolean;
+  syncFidelity: string;
+}
+
+/** The document store. Its operations never throw or reject. */
+export interface LibraryStoreApi {
+  put(record: LibraryDocument): Promise<boolean>;
+  get(id: string): Promise<LibraryDocument | null>;
+  list(): Promise<LibraryDocumentSummary[]>;
+  remove(id: string): Promise<void>;
+  clearAll(): Promise<void>;
+  updateProgress(id: string, position: ReadingPosition): Promise<void>;
+  addHighlight(id: string, highlight: HighlightRecord): Promise<boolean>;
+  updateHighlight(id: string, highlightId: string, changes: Partial<HighlightRecord>): Promise<boolean>;
+  removeHighlight(id: string, highlightId: string): Promise<boolean>;
+  clearHighlights(id: string): Promise<boolean>;
+  /** Writes a fresh capture, keeping the stored record's addedAt, progress and highlights; the record as stored, or null. */
+  putCapture(record: LibraryDocument): Promise<LibraryDocument | null>;
+}
+
+/** The library view: the active document, reading positions and My Library. */
+export interface LibraryViewApi {
+  captureDocument(capture: DocumentCapture): Promise<void>;
+  onFormatted(): void;
+  resume(id: string): Promise<void>;
+  removeDoc(id: string): Promise<void>;
+  clearAllConfirm(): Promise<void>;
+  open(): void;
+  close(): void;
+  getActiveId(): string | null;
+  rangeForHighlight(highlight: Pick<HighlightRecord, 'text' | 'snippet' | 'blockIndex'>): Range | null;
+  jumpToHighlight(highlight: Pick<HighlightRecord, 'text' | 'snippet' | 'blockIndex'>): boolean;
+}
+
+/** The five categories of the font catalogue. */
+export type FontCategory = 'sans-serif' | 'serif' | 'display' | 'handwriting' | 'monospace';
+
+/** One family of the font catalogue. */
+export interface FontRecord {
+  family: string;
+  category: FontCategory;
+}

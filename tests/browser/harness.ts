@@ -92,11 +92,19 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   url: string,
-  options: { width?: number; height?: number; beforeLoad?: (page: Page) => Promise<void>; keepSplash?: boolean } = {},
+  options: {
+    width?: number;
+    height?: number;
+    beforeLoad?: (page: Page) => Promise<void>;
+    keepSplash?: boolean;
+    /** Storage carried over from an earlier context, as after a browser restart. */
+    storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 900 },
     acceptDownloads: true,
+    storageState: options.storageState,
   });
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
   const page = await context.newPage();
@@ -122,4 +130,14 @@ export async function formatText(page: Page, text: string): Promise<void> {
   }, text);
   await page.click('#formatBtn');
   await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '', undefined, { timeout: 30_000 });
+}
+
+/**
+ * Stops the page's fake clock from following real time, so that only
+ * `page.clock.runFor` moves it: timing tests then hold on a busy machine.
+ * Needs `page.clock.install()` before the page loaded.
+ */
+export async function freezeClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
 }

@@ -2,7 +2,7 @@
 // the shared dialog and the delegated control actions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { freezeClock, launchBrowser, openApp, startServer, type AppServer } from './harness';
 import { PAGE_IDS, SCRIPT_CREATED_IDS } from './pageIds';
 
 let server: AppServer;
@@ -88,6 +88,7 @@ describe('the page', () => {
 describe('the toast', () => {
   it('shows for 3 s, is replaced at once, and loses the error look on the next call', async () => {
     const { page } = await openApp(browser, server.url, { beforeLoad: (p) => p.clock.install() });
+    await freezeClock(page);
     const state = () =>
       page.evaluate(() => {
         const t = document.getElementById('toast')!;
@@ -108,6 +109,7 @@ describe('the toast', () => {
 describe('the shared dialog', () => {
   it('fades in after 10 ms, closes on the backdrop but not on its content, and empties 300 ms later', async () => {
     const { page } = await openApp(browser, server.url, { beforeLoad: (p) => p.clock.install() });
+    await freezeClock(page);
     await page.evaluate(() => window.showModal('Title', '<p id="body-text">Body text</p>'));
     const visible = () => page.evaluate(() => document.getElementById('modalOverlay')?.classList.contains('visible') ?? null);
     expect(await visible()).toBe(false);
@@ -118,15 +120,15 @@ describe('the shared dialog', () => {
     expect(await visible()).toBe(true);
     await page.mouse.click(5, 5); // the dark area around the dialog
     expect(await visible()).toBe(false);
-    // The host empties once the 300 ms fade is over (the fake clock also runs in real time).
-    await page.clock.runFor(100);
+    await page.clock.runFor(299);
     expect(await page.evaluate(() => document.getElementById('modalContainer')!.children.length)).toBe(1);
-    await page.clock.runFor(250);
+    await page.clock.runFor(2);
     expect(await page.evaluate(() => document.getElementById('modalContainer')!.children.length)).toBe(0);
   });
 
   it('keeps a dialog opened while an earlier one is closing, and closes with its close control', async () => {
     const { page } = await openApp(browser, server.url, { beforeLoad: (p) => p.clock.install() });
+    await freezeClock(page);
     await page.evaluate(() => {
       window.showModal('First', 'one');
     });
@@ -166,6 +168,8 @@ describe('the sanitiser', () => {
       ['<form action="https://evil.example"><input name="q"><button>go</button></form>', 'go'],
       ['<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">', ''],
       ['<svg><animate attributeName="href" values="javascript:alert(1)"/></svg>', '<svg></svg>'],
+      // An outside document may not take over the ids of the app's own controls.
+      ['<p id="toast">x</p><p id="formatBtn">y</p><h2 id="chapter-1">z</h2>', '<p>x</p><p>y</p><h2 id="chapter-1">z</h2>'],
     ];
     const results = await page.evaluate((list) => list.map(([input]) => window.sanitizeHtml(input)), cases);
     expect(results).toEqual(cases.map(([, expected]) => expected));
