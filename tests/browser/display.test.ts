@@ -1,19 +1,10 @@
 // The display switches, the bionic strength slider, the app theme, the
 // template menu, the help menu and the sample text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { formatText, launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { formatText, openApp, useApp } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 /** Counts redraws from now on, through the published operations the switches call. */
 async function countRedraws(page: Page): Promise<void> {
@@ -60,7 +51,7 @@ describe('output switches', () => {
   ] as const;
 
   it('each flips its flag, label and on class, and redraws the output', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     await formatText(page, TEXT);
     for (const c of cases) {
       await countRedraws(page);
@@ -76,7 +67,7 @@ describe('output switches', () => {
   });
 
   it('show their effect on the page', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, TEXT);
     await page.click('#bionicToggle');
     await page.click('#dyslexicToggle');
@@ -114,7 +105,7 @@ describe('output switches', () => {
   });
 
   it('without output redraw nothing, and the next format uses the new flags', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await countRedraws(page);
     for (const c of cases) await page.evaluate((name) => (window as unknown as Record<string, () => void>)[name]!(), `toggle${c.id.replace('Toggle', '').replace(/^./, (ch) => ch.toUpperCase())}`);
     expect(await redraws(page)).toEqual({ preview: 0, compare: 0 });
@@ -144,7 +135,7 @@ describe('bionic strength', () => {
     }, value);
 
   it('redraws the sample sentence at each strength', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await page.evaluate(() => window.updateBionicPreview());
     const table: [number, string[]][] = [
       [40, ['Th', 'i', 'ho', 'yo', 'te', 'wi', 'lo']],
@@ -161,7 +152,7 @@ describe('bionic strength', () => {
   });
 
   it('re-renders the output on every input while bionic emphasis is on', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Reading information carefully');
     await page.click('#bionicToggle');
     const firstWords = () => page.evaluate(() => [...document.querySelectorAll('#outputContent strong.pv-bionic')].map((s) => s.textContent));
@@ -181,7 +172,7 @@ describe('app theme', () => {
     }));
 
   it('switches, is stored, and comes back after a reload', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     expect(await theme(page)).toEqual({ light: false, toggle: false, label: 'Dark' });
     await page.click('#themeToggle');
     expect(await theme(page)).toEqual({ light: true, toggle: true, label: 'Light' });
@@ -204,7 +195,7 @@ describe('app theme', () => {
         };
       },
     ]) {
-      const { page, errors } = await openApp(browser, server.url, {
+      const { page, errors } = await openApp(app.browser, app.server.url, {
         beforeLoad: async (p) => {
           await p.addInitScript(`(${setup.toString()})(); window.statusBar = []; window.applyNativeStatusBarTheme = (light) => window.statusBar.push(light);`);
         },
@@ -213,7 +204,7 @@ describe('app theme', () => {
       expect(await page.evaluate(() => (window as unknown as { statusBar: boolean[] }).statusBar)).toEqual([false]);
       expect(errors).toEqual([]);
     }
-    const { page } = await openApp(browser, server.url, {
+    const { page } = await openApp(app.browser, app.server.url, {
       beforeLoad: async (p) => {
         await p.addInitScript(`localStorage.setItem('pvTheme', 'light'); window.statusBar = []; window.applyNativeStatusBarTheme = (light) => window.statusBar.push(light);`);
       },
@@ -226,7 +217,7 @@ describe('app theme', () => {
 
 describe('template menu', () => {
   it('lists the 150 templates in order, marks the current one, and opens and closes', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await ensureMenu(page);
     const menu = await page.evaluate(() => {
       const items = [...document.querySelectorAll<HTMLElement>('#dropdownMenu .dropdown-item')];
@@ -253,7 +244,7 @@ describe('template menu', () => {
   });
 
   it('a pick lays the document out in the template, loads its fonts, and undo brings the old look back', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await ensureMenu(page);
     await formatText(page, TEXT);
     const before = await page.evaluate(() => window.rawOutputText);
@@ -295,7 +286,7 @@ describe('template menu', () => {
   });
 
   it('without output changes the trigger, marks and colours but records no undo step; never loads the dyslexia font', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await ensureMenu(page);
     await page.evaluate(() => {
       const w = window as unknown as { loaded: string[]; FontLoader?: Record<string, unknown> };
@@ -321,7 +312,7 @@ describe('template menu', () => {
   });
 
   it('tags imported HTML with the roles, and redraws a DOCX without re-reading the input', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'placeholder');
     const imported = await page.evaluate(() => {
       window.importedDocHtml = '<div><h1>Imported</h1><p>Para</p></div>';
@@ -367,7 +358,7 @@ describe('help menu', () => {
     });
 
   it('ignores the tap that opened it, then opens a page and closes', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     expect(await page.evaluate(() => document.getElementById('helpMenu')!.parentElement === document.body)).toBe(true);
     // The opening tap and its delayed twin land within the same moment.
     const ghost = await page.evaluate(() => {
@@ -389,7 +380,7 @@ describe('help menu', () => {
 
   it('is a bottom sheet at 768 px and a drop-down under the trigger at 769 px', async () => {
     for (const [width, sheet] of [[768, true], [769, false], [1280, false]] as const) {
-      const { page } = await openApp(browser, server.url, { width, height: 800 });
+      const { page } = await openApp(app.browser, app.server.url, { width, height: 800 });
       await page.click('#helpTrigger');
       const p = await place(page);
       expect(p.parent).toBe(true);
@@ -411,7 +402,7 @@ describe('help menu', () => {
 
 describe('sample and customise panel', () => {
   it('LOAD SAMPLE fills the input with the lower-case sample', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await page.click('text=LOAD SAMPLE');
     const sample = await page.inputValue('#inputText');
     expect(sample.length).toBeGreaterThan(1200);
@@ -422,7 +413,7 @@ describe('sample and customise panel', () => {
   });
 
   it('the customise header and its Done button open and close the panel', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, TEXT);
     const state = () => page.evaluate(() => [window.customizeOpen, document.getElementById('customizeHeader')!.classList.contains('open'), document.getElementById('customizeContent')!.classList.contains('open')]);
     await page.click('#customizeHeader');

@@ -1,8 +1,8 @@
 // A DOCX shown page by page: page markers, fitted pictures and pages,
 // contents leaders, role fonts by size, the fallback to text, and hostile files.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useApp } from './harness';
 import {
   REL_ALT_CHUNK,
   REL_HYPERLINK,
@@ -16,16 +16,7 @@ import {
   solidPng,
 } from './docxFixtures';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 const size = (halfPoints: number) => `<w:sz w:val="${halfPoints}"/>`;
 const BODY = size(24); // 12 pt = 16 px
@@ -43,7 +34,7 @@ async function importAndFormat(page: Page, docx: Buffer, name = 'doc.docx'): Pro
 
 describe('the page-faithful DOCX road', () => {
   it('shows three pages with two markers, fitted pictures, a dotted contents leader and role fonts by size', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     const docx = await makeDocx({
       body:
         paragraph('Annual Report', HEADING) +
@@ -122,7 +113,7 @@ describe('the page-faithful DOCX road', () => {
   });
 
   it('fits and moves pictures in layout pixels at any zoom, and stops waiting for one that never arrives', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await page.route('**/never.png', () => undefined);
     const png = `data:image/png;base64,${solidPng(10, 10).toString('base64')}`;
     const result = await page.evaluate(async (src) => {
@@ -164,7 +155,7 @@ describe('the page-faithful DOCX road', () => {
   });
 
   it('scales a page wider than the output to fit, keeping a 16 px gap below it', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const docx = await makeDocx({
       body: paragraph('A very wide landscape page.', BODY),
       // 20,000 twips ≈ 1,333 px wide.
@@ -198,7 +189,7 @@ describe('the page-faithful DOCX road', () => {
   });
 
   it('falls back to the plain text when the renderer cannot read the file, and forgets the bytes', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     // Without the package relationships the text converter still finds the
     // document, but the page renderer cannot.
     const docx = await makeDocx({ body: paragraph('Only the text survives.') + paragraph('Second line.'), withoutPackageRelationships: true });
@@ -223,7 +214,7 @@ describe('the page-faithful DOCX road', () => {
   });
 
   it('runs nothing from an embedded HTML part, keeps only safe links, and cannot restyle the app', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const styles =
       '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/>' +
       '<w:rPr><w:rFonts w:ascii="Evil}body{display:none}header{display:none}p{"/></w:rPr></w:style>';

@@ -6,25 +6,21 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
-import { formatText, launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { formatText, openApp, startServer, useApp } from './harness';
 
 const CONTACT = 'readers@example.test';
 const EPUBCHECK_JAR = ['/usr/share/java/epubcheck.jar', '/usr/share/epubcheck/epubcheck.jar'].find((path) => existsSync(path));
 
-let server: AppServer;
-let browser: Browser;
 let scratch: string;
 
-beforeAll(async () => {
+const app = useApp({ CONTACT_EMAIL: CONTACT });
+beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), 'parvella-exports-'));
-  [server, browser] = await Promise.all([startServer({ CONTACT_EMAIL: CONTACT }), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -62,8 +58,8 @@ const toast = (page: Page) => page.evaluate(() => ({ text: document.getElementBy
 
 describe('with no output', () => {
   it('every export says so and saves, prints and copies nothing', async () => {
-    const { page, context } = await openApp(browser, server.url);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const { page, context } = await openApp(app.browser, app.server.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
     await page.evaluate(() => {
       const w = window as unknown as { printed: number };
       w.printed = 0;
@@ -86,7 +82,7 @@ describe('with no output', () => {
 
 describe('the full document', () => {
   it('is self-contained, styled, and follows undo; the size line measures it', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, TEXT);
     const plain = await page.evaluate(() => window.getFullHTML());
     await page.evaluate(() => window.selectStyle('coral'));
@@ -105,7 +101,7 @@ describe('the full document', () => {
   });
 
   it('carries dark output as a paper-white document, and the dyslexia font as a font face', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, TEXT);
     const light = await page.evaluate(() => window.getFullHTML());
     await page.click('#darkOutputToggle');
@@ -119,7 +115,7 @@ describe('the full document', () => {
 
 describe('a DOCX shown page by page', () => {
   it('exports the clean copy the phone layer made of it, when there is one', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'placeholder');
     const html = await page.evaluate(() => {
       const pages = '<section class="docx"><p><span style="font-family: Calibri">Rendered</span></p></section>';
@@ -141,7 +137,7 @@ describe('a DOCX shown page by page', () => {
 
 describe('HTML export', () => {
   it('saves a sanitised page that opens offline with its styles, emphasis and pictures', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await richDocument(page);
     // A stored document may hold markup that must never reach a saved file.
     await page.evaluate(() => {
@@ -157,7 +153,7 @@ describe('HTML export', () => {
     // The live page and the undo history keep the short blob: address.
     expect(await page.evaluate(() => window.rawOutputText.includes('blob:'))).toBe(true);
 
-    const offline = await browser.newContext({ offline: true });
+    const offline = await app.browser.newContext({ offline: true });
     const requests: string[] = [];
     offline.on('request', (request) => {
       if (!request.url().startsWith('file:') && !request.url().startsWith('data:')) requests.push(request.url());
@@ -187,7 +183,7 @@ describe('HTML export', () => {
 
 describe('DOCX export', () => {
   it('maps the roles to Word styles, with bold emphasis runs, the picture and the template fonts', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await richDocument(page);
     const { file, path } = await download(page, '.export-btn.docx');
     expect(file.suggestedFilename()).toBe('Tide Harbour Notes.docx');
@@ -215,7 +211,7 @@ describe('DOCX export', () => {
   });
 
   it('names the dyslexia font, also for a page-faithful DOCX', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Plain words for a reader');
     await page.click('#dyslexicToggle');
     const first = await download(page, '.export-btn.docx');
@@ -239,7 +235,7 @@ describe('DOCX export', () => {
 
 describe('EPUB export', () => {
   it('is a valid EPUB 3 with pictures and the dyslexia font as manifest items', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     await richDocument(page, { dyslexic: true, webp: true });
     await page.evaluate(() => {
       // Markup an imported page can bring: a style block, foreign attributes, dead and unsafe links, a table.
@@ -284,7 +280,7 @@ describe('EPUB export', () => {
 
 describe('PDF export', () => {
   it('prints the light sheet alone, and gives the page back as it was shown', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const lines = Array.from({ length: 70 }, (_, i) => `Line ${i + 1} of a document long enough for several printed pages.`);
     await formatText(page, `Printed report\n${lines.join('\n')}`);
     await page.evaluate(() => window.selectStyle('coral'));
@@ -330,7 +326,7 @@ describe('PDF export', () => {
   });
 
   it('runs a replacement assigned to window.downloadPDF after load', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, TEXT);
     await page.evaluate(() => {
       const w = window as unknown as { calls: string[] };
@@ -345,8 +341,8 @@ describe('PDF export', () => {
 
 describe('copy', () => {
   it('puts HTML and plain text on the clipboard, and says so when it is refused', async () => {
-    const { page, context } = await openApp(browser, server.url);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const { page, context } = await openApp(app.browser, app.server.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
     await formatText(page, TEXT);
     await page.evaluate(() => window.selectStyle('coral'));
     await page.click('#bionicToggle');
@@ -380,7 +376,7 @@ describe('help pages', () => {
   ] as const;
 
   it('each opens in the shared dialog with its content', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     for (const [operation, title, phrase] of pages) {
       await page.evaluate((op) => (window as unknown as Record<string, () => void>)[op]!(), operation);
       await page.waitForSelector('#modalOverlay.visible');
@@ -399,7 +395,7 @@ describe('help pages', () => {
   it('the privacy page names the web-font service it uses', async () => {
     const withFonts = await startServer({ FONT_SERVICE_URL: 'http://127.0.0.1:9/css2' });
     try {
-      const { page } = await openApp(browser, withFonts.url);
+      const { page } = await openApp(app.browser, withFonts.url);
       await page.evaluate(() => window.showPrivacy());
       expect(await page.textContent('.modal-body')).toContain('web-font service at 127.0.0.1:9');
     } finally {

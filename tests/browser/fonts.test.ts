@@ -112,14 +112,15 @@ describe('the font loader', () => {
   it('counts a load unanswered after 10 s as failed', async () => {
     fonts.answer('Merriweather', 'hang', 'ok');
     const { page } = await open({ beforeLoad: (p) => p.clock.install() });
+    // Only runFor moves the clock from here on, so the 10 s are counted exactly.
+    await freezeClock(page);
     await page.evaluate(() => {
       const state = window as unknown as { settled: boolean };
       state.settled = false;
       void window.FontLoader.loadFull('Merriweather').then(() => (state.settled = true));
     });
     await expect.poll(() => fonts.requestsFor('Merriweather').length).toBe(1);
-    await freezeClock(page);
-    await page.clock.runFor(8_900);
+    await page.clock.runFor(9_900);
     expect(await page.evaluate(() => (window as unknown as { settled: boolean }).settled)).toBe(false);
     await page.clock.runFor(200);
     await expect.poll(() => page.evaluate(() => (window as unknown as { settled: boolean }).settled)).toBe(true);

@@ -1,18 +1,8 @@
 // Pasting text, formatting it, and what the page shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { formatText, launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { formatText, openApp, useApp } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 const SAMPLE = [
   'Morning notes',
@@ -29,7 +19,7 @@ const SAMPLE = [
 
 describe('formatting pasted text', () => {
   it('shows one block per line, lists and blank-line spacers in the split layout', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     await formatText(page, SAMPLE);
     const result = await page.evaluate(() => {
       const wrapper = document.querySelector('#outputContent > div')!;
@@ -67,7 +57,7 @@ describe('formatting pasted text', () => {
   });
 
   it('formats once for two presses within the wait, with the button busy meanwhile', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await page.evaluate(() => {
       (window as any).__draws = 0;
       const original = window.updatePreview;
@@ -91,7 +81,7 @@ describe('formatting pasted text', () => {
   });
 
   it('ignores empty input', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await page.evaluate(() => {
       (document.getElementById('inputText') as HTMLTextAreaElement).value = '   \n  ';
       window.formatDocument();
@@ -100,7 +90,7 @@ describe('formatting pasted text', () => {
   });
 
   it('accepts exactly 10,485,760 UTF-8 bytes and refuses one more', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     // "é" is two bytes: the limit counts bytes, not characters.
     const verdict = await page.evaluate(async () => {
       const line = 'é'.repeat(511) + '\n'; // 1,023 bytes per line
@@ -123,7 +113,7 @@ describe('formatting pasted text', () => {
   });
 
   it('shows text that looks like a tag as typed, and nothing in it runs', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const hostile = '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script>';
     await formatText(page, hostile);
     const result = await page.evaluate(() => ({
@@ -135,7 +125,7 @@ describe('formatting pasted text', () => {
   });
 
   it('puts page dividers every 900 px of laid-out blocks, never before the first', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const text = Array.from({ length: 120 }, (_, i) => `Paragraph ${i + 1} with enough words to take up a line of the page.`).join('\n');
     await formatText(page, text);
     const layout = await page.evaluate(() => {
@@ -163,7 +153,7 @@ describe('formatting pasted text', () => {
   });
 
   it('draws bionic emphasis, redraws from the source and leaves the markup alone', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'The cat sat.\nAT&T');
     const result = await page.evaluate(() => {
       window.bionicMode = true;
@@ -176,7 +166,7 @@ describe('formatting pasted text', () => {
   });
 
   it('clears the output, resets the statistics and bionic emphasis, and hides the formatted blocks', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Some text to clear');
     const result = await page.evaluate(() => {
       window.bionicMode = true;

@@ -1,20 +1,11 @@
 // Picking and dropping files: the input text, the chip, counters, limits,
 // toasts and shared state each format leaves, and what a hostile file cannot do.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useApp } from './harness';
 import { makeDocx, paragraph } from './docxFixtures';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 interface Upload {
   name: string;
@@ -85,7 +76,7 @@ async function formats(): Promise<[Upload, string, { html: boolean; docx: boolea
 
 describe('importing files', () => {
   it('picks and drops each format into the input, with the chip, counters and a success toast', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     for (const [file, expected, kept] of await formats()) {
       for (const how of ['pick', 'drop'] as const) {
         const toast = how === 'pick' ? await pick(page, file) : await drop(page, [file]);
@@ -114,7 +105,7 @@ describe('importing files', () => {
   });
 
   it('imports only the first of several dropped files, and a TXT after HTML forgets the HTML', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await pick(page, text('a.html', '<p>first</p>', 'text/html'));
     expect((await state(page)).html).not.toBe('');
     const toast = await drop(page, [text('one.txt', 'one'), text('two.txt', 'two'), text('three.txt', 'three')]);
@@ -124,7 +115,7 @@ describe('importing files', () => {
   });
 
   it('accepts a file of exactly 10,485,760 bytes and refuses one byte more, leaving everything as it was', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     // Files this large are made in the page, which spares sending them to it.
     const importMade = (name: string, bytes: number, type: string) =>
       toastAfter(page, () =>
@@ -142,7 +133,7 @@ describe('importing files', () => {
   });
 
   it('refuses unsupported, unavailable and broken files without touching the previous document', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const docx = await makeDocx({ body: paragraph('The document to keep') });
     await pick(page, { name: 'keep.docx', mimeType: 'application/octet-stream', buffer: docx });
     const before = await state(page);
@@ -170,7 +161,7 @@ describe('importing files', () => {
   });
 
   it('lets only the newest of two overlapping imports write the input, the state and the library', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await page.evaluate(() => {
       (window as any).__captures = [];
       window.Library = { ...window.Library!, captureDocument: async (record) => void (window as any).__captures.push(record.name) };
@@ -194,7 +185,7 @@ describe('importing files', () => {
   });
 
   it('hands the library one capture per import, with bytes only for DOCX and HTML only for HTML', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await page.evaluate(() => {
       (window as any).__captures = [];
       window.Library = {
@@ -215,7 +206,7 @@ describe('importing files', () => {
   });
 
   it('clears the input and forgets the file; Remove keeps the text', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await pick(page, text('a.html', '<p>some text</p>', 'text/html'));
     await page.click('.file-remove-btn');
     expect(await state(page)).toMatchObject({ input: 'some text', chip: false, html: '', docxBytes: 0 });
@@ -226,7 +217,7 @@ describe('importing files', () => {
   });
 
   it('counts typed text in UTF-16 characters and UTF-8 bytes against the limit', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const typed = await page.evaluate((limit) => {
       const input = document.getElementById('inputText') as HTMLTextAreaElement;
       const read = () => [document.getElementById('charCount')!.textContent, document.getElementById('sizeIndicator')!.className];
@@ -244,7 +235,7 @@ describe('importing files', () => {
 
 describe('a hostile HTML file', () => {
   it('runs nothing, cannot hide or cover the app, and leaves the base address alone', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());

@@ -1,20 +1,11 @@
 // The library in the page: saving imports, My Library, reading positions
 // saved while scrolling and restored after a format, reload and restart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { formatText, launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { formatText, openApp, useApp } from './harness';
 import type { LibraryDocument, ReadingPosition } from '../../public/scripts/types';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 const LINE = (i: number) => `Paragraph ${i} talks about reading and the way the eye moves across lines of careful text.`;
 const LONG_TEXT = Array.from({ length: 300 }, (_, i) => LINE(i)).join('\n');
@@ -72,7 +63,7 @@ const countText = (page: Page) => page.locator('#libraryCount').textContent();
 
 describe('My Library', () => {
   it('starts empty with "(0)", lists imports newest first and counts them', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     await expect.poll(() => countText(page)).toBe('(0)');
     expect(await page.locator('#libraryLauncher').isVisible()).toBe(true);
     await page.click('#libraryLauncher');
@@ -112,7 +103,7 @@ describe('My Library', () => {
   });
 
   it('shows a hostile name as text, and its buttons open and remove the document', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     const name = `it's <b>x</b>.txt" onclick="window.__hit=1`;
     await importDocument(page, name, 'Hostile name body text.');
     await importDocument(page, 'Other.txt', 'Something else entirely.');
@@ -139,7 +130,7 @@ describe('My Library', () => {
   });
 
   it('asks before clearing, and clears only when the user accepts', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await importDocument(page, 'Keep.txt', 'Keep me around.');
     await page.click('#libraryLauncher');
     const questions: string[] = [];
@@ -164,7 +155,7 @@ describe('My Library', () => {
   });
 
   it('without a local database the library is empty and nothing fails', async () => {
-    const { page, errors } = await openApp(browser, server.url, {
+    const { page, errors } = await openApp(app.browser, app.server.url, {
       beforeLoad: async (p) => {
         await p.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }));
       },
@@ -187,7 +178,7 @@ describe('My Library', () => {
 
 describe('reading positions', () => {
   it('saves 600 ms after scrolling stops, and reopens there after a reload and after a browser restart', async () => {
-    const { page, context, errors } = await openApp(browser, server.url);
+    const { page, context, errors } = await openApp(app.browser, app.server.url);
     await importDocument(page, 'long.txt', LONG_TEXT);
     await pressFormat(page);
     await page.evaluate(() => {
@@ -217,7 +208,7 @@ describe('reading positions', () => {
     // A browser restart: a new context with the same stored data.
     const state = await context.storageState({ indexedDB: true });
     await context.close();
-    const restarted = await openApp(browser, server.url, { storageState: state });
+    const restarted = await openApp(app.browser, app.server.url, { storageState: state });
     await restarted.page.evaluate(() => window.Library!.resume('doc:long.txt'));
     await waitForRestoreAt(restarted.page, 150);
     expect(errors).toEqual([]);
@@ -226,7 +217,7 @@ describe('reading positions', () => {
   });
 
   it('an import under a saved name keeps its place, highlights and first-saved time; a finished one opens at the top', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await importDocument(page, 'book.txt', LONG_TEXT);
     const first = (await stored(page, 'doc:book.txt'))!;
     await page.evaluate(
@@ -262,7 +253,7 @@ describe('reading positions', () => {
   });
 
   it('restores the position when the capture finishes after the format', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await importDocument(page, 'slow.txt', LONG_TEXT);
     await page.evaluate((position) => window.LibraryStore!.updateProgress('doc:slow.txt', position), at(120, 40));
     await page.evaluate(() => {
@@ -284,7 +275,7 @@ describe('reading positions', () => {
   });
 
   it('saves at once when the page is left, never over a document whose output is not on screen', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const leave = () => page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
     await importDocument(page, 'bound.txt', LONG_TEXT);
     await pressFormat(page);
@@ -316,7 +307,7 @@ describe('reading positions', () => {
   });
 
   it('markup of a stored record is sanitised before it is shown', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(app.browser, app.server.url);
     await page.evaluate(async () => {
       await window.LibraryStore!.put({
         id: 'doc:page.html', name: 'page.html', type: 'html', fullText: 'Safe words here', binary: null,
@@ -338,7 +329,7 @@ describe('reading positions', () => {
 
 describe('finding highlights in the output', () => {
   it('finds text across a no-break space and across blocks, jumps to it, and falls back to its block', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await importDocument(page, 'find.txt', LONG_TEXT);
     await formatText(page, LONG_TEXT.replace('Paragraph 200 talks', 'Paragraph 200\u00a0talks'));
     const result = await page.evaluate(() => {

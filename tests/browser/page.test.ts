@@ -1,24 +1,14 @@
 // The page itself: its regions and ids, the security headers, the toast,
 // the shared dialog and the delegated control actions.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { freezeClock, launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { freezeClock, openApp, useApp } from './harness';
 import { PAGE_IDS, SCRIPT_CREATED_IDS } from './pageIds';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 describe('the page', () => {
   it('holds every id exactly once and none that scripts create', async () => {
-    const { page, errors } = await openApp(browser, server.url, { keepSplash: true });
+    const { page, errors } = await openApp(app.browser, app.server.url, { keepSplash: true });
     const counts = await page.evaluate(
       ([ids, created]) => ({
         wrong: ids.map((id) => [id, document.querySelectorAll(`[id="${id}"]`).length] as const).filter(([, n]) => n !== 1),
@@ -36,7 +26,7 @@ describe('the page', () => {
   });
 
   it('carries no inline handlers and its static texts', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const result = await page.evaluate(() => ({
       inlineHandlers: Array.from(document.querySelectorAll('*')).flatMap((el) =>
         Array.from(el.attributes).filter((a) => a.name.startsWith('on')).map((a) => `${el.tagName}.${a.name}`),
@@ -56,7 +46,7 @@ describe('the page', () => {
   });
 
   it('sends a policy that refuses inline script and plug-ins', async () => {
-    const response = await fetch(server.url);
+    const response = await fetch(app.server.url);
     const csp = response.headers.get('content-security-policy') ?? '';
     const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
     expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
@@ -67,13 +57,13 @@ describe('the page', () => {
 
   it('refuses paths that leave the build folder', async () => {
     for (const path of ['/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json', '/assets/%00x']) {
-      const response = await fetch(server.url + path.slice(1));
+      const response = await fetch(app.server.url + path.slice(1));
       expect([400, 404]).toContain(response.status);
     }
   });
 
   it('really refuses an inline script injected into the page', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const ran = await page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'window.__inline = true';
@@ -87,7 +77,7 @@ describe('the page', () => {
 
 describe('the toast', () => {
   it('shows for 3 s, is replaced at once, and loses the error look on the next call', async () => {
-    const { page } = await openApp(browser, server.url, { beforeLoad: (p) => p.clock.install() });
+    const { page } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
     await freezeClock(page);
     const state = () =>
       page.evaluate(() => {
@@ -108,7 +98,7 @@ describe('the toast', () => {
 
 describe('the shared dialog', () => {
   it('fades in after 10 ms, closes on the backdrop but not on its content, and empties 300 ms later', async () => {
-    const { page } = await openApp(browser, server.url, { beforeLoad: (p) => p.clock.install() });
+    const { page } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
     await freezeClock(page);
     await page.evaluate(() => window.showModal('Title', '<p id="body-text">Body text</p>'));
     const visible = () => page.evaluate(() => document.getElementById('modalOverlay')?.classList.contains('visible') ?? null);
@@ -127,7 +117,7 @@ describe('the shared dialog', () => {
   });
 
   it('keeps a dialog opened while an earlier one is closing, and closes with its close control', async () => {
-    const { page } = await openApp(browser, server.url, { beforeLoad: (p) => p.clock.install() });
+    const { page } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
     await freezeClock(page);
     await page.evaluate(() => {
       window.showModal('First', 'one');
@@ -150,7 +140,7 @@ describe('the shared dialog', () => {
 
 describe('the sanitiser', () => {
   it('keeps looks and safe addresses, and drops everything that could run or reach out', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const cases: [string, string][] = [
       ['<p style="color: red">kept</p>', '<p style="color: red">kept</p>'],
       ['<style>p { color: red }</style><p>x</p>', '<style>p { color: red }</style><p>x</p>'],
@@ -178,7 +168,7 @@ describe('the sanitiser', () => {
 
 describe('the splash', () => {
   it('stays at least 1.1 s, then fades and is removed', async () => {
-    const { page } = await openApp(browser, server.url, { keepSplash: true });
+    const { page } = await openApp(app.browser, app.server.url, { keepSplash: true });
     const present = () => page.evaluate(() => {
       const splash = document.getElementById('pvSplashOverlay');
       return splash ? (splash.classList.contains('fading') ? 'fading' : 'shown') : 'gone';
@@ -193,7 +183,7 @@ describe('the splash', () => {
 
 describe('control actions', () => {
   it('look the operation up at the moment of the click', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await page.evaluate(() => {
       (window as any).__calls = [];
       window.formatDocument = () => (window as any).__calls.push('replacement');
@@ -204,7 +194,7 @@ describe('control actions', () => {
   });
 
   it('share state with the page globals even where an element has the same id', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     expect(await page.evaluate(() => typeof window.selectedStyle)).toBe('string');
     expect(await page.evaluate(() => window.selectedStyle)).toBe('professional');
   });

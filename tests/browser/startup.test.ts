@@ -1,24 +1,15 @@
 // Start-up wiring: the output's blocks moved into the input panel, the link
 // handler of the output, the page-wide closers, and the two statistics lines.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { formatText, launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { formatText, openApp, useApp } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 async function open(options: Parameters<typeof openApp>[2] = {}) {
-  const app = await openApp(browser, server.url, options);
-  await app.page.waitForFunction(() => performance.getEntriesByName('parvella:init-done').length > 0);
-  return app;
+  const opened = await openApp(app.browser, app.server.url, options);
+  await opened.page.waitForFunction(() => performance.getEntriesByName('parvella:init-done').length > 0);
+  return opened;
 }
 
 describe('start-up', () => {

@@ -1,18 +1,9 @@
 // Undo and redo of formats, template changes and typing in the output.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { formatText, launchBrowser, openApp, startServer, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { formatText, openApp, useApp } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 const outputText = (page: Page) => page.evaluate(() => document.getElementById('outputContent')!.innerText.replace(/\s+/g, ' ').trim());
 const stacks = (page: Page) => page.evaluate(() => ({ undo: window.undoStack.length, redo: window.redoStack.length }));
@@ -39,7 +30,7 @@ async function applyTemplate(page: Page, id: string): Promise<void> {
 
 describe('templates in the preview', () => {
   it('take their fonts, colours and page backgrounds', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Reef notes\nWhat lives here\nCoral reefs are home to a quarter of all marine species.');
     const look = async () =>
       page.evaluate(() => {
@@ -69,7 +60,7 @@ describe('templates in the preview', () => {
   });
 
   it('a new format shows the default look again until a template is picked', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Title\nBody text.');
     await applyTemplate(page, 'coral');
     await page.click('#formatBtn');
@@ -87,7 +78,7 @@ describe('templates in the preview', () => {
 
 describe('undo and redo', () => {
   it('records nothing for the first format, and the previous output for the next', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     expect(await buttons(page)).toEqual({ undo: true, redo: true });
     await formatText(page, 'first version');
     expect(await stacks(page)).toEqual({ undo: 0, redo: 0 });
@@ -102,7 +93,7 @@ describe('undo and redo', () => {
   });
 
   it('restores the template, its trigger and colours, but never the display switches', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Title\nSome body text here.');
     await applyTemplate(page, 'coral');
     await page.evaluate(() => {
@@ -135,7 +126,7 @@ describe('undo and redo', () => {
   });
 
   it('groups keystrokes less than 700 ms apart into one step', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Start');
     await page.click('#outputContent .ff-body');
     await page.keyboard.press('End');
@@ -160,7 +151,7 @@ describe('undo and redo', () => {
   });
 
   it('an undo ends the typing burst, so the next keystroke is a new step that empties redo', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Start');
     await page.click('#outputContent .ff-body');
     await page.keyboard.press('End');
@@ -175,7 +166,7 @@ describe('undo and redo', () => {
   });
 
   it('copies typing without the page dividers and the preview emphasis, keeping the user\'s bold', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     const lines = Array.from({ length: 60 }, (_, i) => `Line number ${i + 1} of a longer text that needs pages.`);
     await formatText(page, lines.join('\n'));
     await page.evaluate(() => {
@@ -201,7 +192,7 @@ describe('undo and redo', () => {
   });
 
   it('leaves the input text area and fields to their own undo', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'one');
     await formatText(page, 'two');
     // Fields of the page's own kinds, visible wherever the layout puts them.
@@ -220,7 +211,7 @@ describe('undo and redo', () => {
   });
 
   it('passes over snapshots equal to the present, so no press does nothing', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'one');
     const result = await page.evaluate(() => {
       window.pushHistory!(); // "one"
@@ -234,7 +225,7 @@ describe('undo and redo', () => {
   });
 
   it('keeps 100 steps per stack and at most 64 MiB of snapshot text', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'start');
     const result = await page.evaluate(() => {
       // Each change records the state before it, as every changing operation does.
