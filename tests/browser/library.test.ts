@@ -306,12 +306,12 @@ describe('reading positions', () => {
     await page.context().close();
   });
 
-  it('markup of a stored record is sanitised before it is shown', async () => {
+  it('markup of a stored record is sanitised before it is shown, and keeps its confined styles', async () => {
     const { page, errors } = await openApp(app.browser, app.server.url);
     await page.evaluate(async () => {
       await window.LibraryStore!.put({
         id: 'doc:page.html', name: 'page.html', type: 'html', fullText: 'Safe words here', binary: null,
-        html: '<p>Safe words here</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">link</a>',
+        html: '<style>@scope (.pv-imported-doc) { p { color: blue; } }</style><p>Safe words here</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">link</a>',
         wordCount: 3, addedAt: 1, lastOpenedAt: 1, progress: { blockIndex: 0, blockCount: 0, snippet: '', fraction: 0, percent: 0 }, syncFidelity: 'full', highlights: [],
       });
       await window.Library!.resume('doc:page.html');
@@ -320,6 +320,7 @@ describe('reading positions', () => {
     const shown = await page.evaluate(() => ({ html: window.importedDocHtml, ran: (window as unknown as { __ran?: number }).__ran }));
     expect(shown.html).toContain('Safe words here');
     expect(shown.html).not.toMatch(/onerror|<script|javascript:/i);
+    expect(shown.html).toMatch(/@scope \(\.pv-imported-doc\) \{\s*p \{ color: blue; \}\s*\}/);
     expect(shown.ran).toBeUndefined();
     // Chromium reports the refused handler while parsing, even inertly; the 404 is the kept relative picture.
     expect(errors.filter((e) => !/Failed to load resource|Content Security Policy/.test(e))).toEqual([]);

@@ -131,4 +131,18 @@ describe('normalizeImportedHtml with hostile markup', () => {
     expect(css).toContain('p { color: green; }');
     expect(css).not.toMatch(/:scope|&|font-face|keyframes|position/);
   });
+
+  it('keeps the confined styles of markup it cleaned before, as a saved document shown again', () => {
+    const once = normalize('<style>p { color: blue } :scope { position: fixed }</style><p>x</p>');
+    const css = Array.from(parse(once).querySelectorAll('style')).map((style) => style.textContent).join('\n');
+    expect(css).toMatch(/^@scope \(\.pv-imported-doc\) \{\s*p \{ color: blue; \}\s*\}$/);
+  });
+
+  it.each([
+    ['a scope of the page body', '@scope (body) { p { display: none } }'],
+    ['the container scope with a lower limit', '@scope (.pv-imported-doc) to (p) { div { display: none } }'],
+    ['the container scope styling its own root', '@scope (.pv-imported-doc) { :scope { position: fixed } }'],
+  ])('drops %s', (_, rule) => {
+    expect(parse(`<style>${rule}</style><p>x</p>`).querySelector('style')).toBeNull();
+  });
 });

@@ -61,13 +61,13 @@ export function keepsUrlAttribute(tag: string, attribute: string, value: string)
 }
 
 // The shared values of the defaults: each one value, used in all its places.
-export const HEADING_LEAD = '1.5rem';
-export const HEADING_GAP = '0.75rem';
-export const PARAGRAPH_GAP = '1rem';
-export const SUBHEADING_WEIGHT = '600';
-export const HEADING_LINE_HEIGHT = '1.25';
+const HEADING_LEAD = '1.5rem';
+const HEADING_GAP = '0.75rem';
+const PARAGRAPH_GAP = '1rem';
+const SUBHEADING_WEIGHT = '600';
+const HEADING_LINE_HEIGHT = '1.25';
 
-export interface StyleDefault {
+interface StyleDefault {
   selector: string;
   property: string;
   value: string;
@@ -102,7 +102,7 @@ export const IMPORTED_HTML_DEFAULTS: readonly StyleDefault[] = [
 ];
 
 /** True when the inline style already sets the property or, for a shorthand, any of its parts. */
-export function setsInline(style: CSSStyleDeclaration, property: string): boolean {
+function setsInline(style: CSSStyleDeclaration, property: string): boolean {
   if (style.getPropertyValue(property) !== '') return true;
   for (let i = 0; i < style.length; i++) {
     if (style.item(i).startsWith(`${property}-`)) return true;
@@ -139,6 +139,12 @@ function selectsScopeRoot(rule: CSSRule): boolean {
   return !!children && Array.from(children).some(selectsScopeRoot);
 }
 
+/** True for "@scope (root)" itself: that start and no lower limit. */
+function isScopeOf(rule: CSSRule, root: string): boolean {
+  const { start, end } = rule as CSSRule & { start?: string | null; end?: string | null };
+  return typeof start === 'string' && start.trim() === root && !end;
+}
+
 export interface ScopeOptions {
   /** The scope's root selector; without one the root is the style element's parent. */
   root?: string;
@@ -162,15 +168,18 @@ export function scopeStyleText(cssText: string, options: ScopeOptions = {}): str
   }
   const scoped: string[] = [];
   const topLevel: string[] = [];
+  // A serialised string may hold a "<" that came in as an escape.
+  const fitsScope = (rule: CSSRule) => !rule.cssText.includes('<') && SCOPABLE_RULES.has(ruleKind(rule)) && !selectsScopeRoot(rule);
   for (const rule of Array.from(sheet.cssRules)) {
-    const text = rule.cssText;
-    // A serialised string may hold a "<" that came in as an escape.
-    if (text.includes('<')) continue;
     const kind = ruleKind(rule);
-    if (SCOPABLE_RULES.has(kind)) {
-      if (!selectsScopeRoot(rule)) scoped.push(text);
-    } else if (options.keepFontFaces && kind === 'CSSFontFaceRule') {
-      topLevel.push(text);
+    if (fitsScope(rule)) {
+      scoped.push(rule.cssText);
+    } else if (kind === 'CSSScopeRule' && options.root && isScopeOf(rule, options.root)) {
+      // Markup cleaned before (a saved document shown again) already holds
+      // its rules in this very scope: they are checked again and kept.
+      for (const inner of Array.from((rule as CSSGroupingRule).cssRules)) if (fitsScope(inner)) scoped.push(inner.cssText);
+    } else if (options.keepFontFaces && kind === 'CSSFontFaceRule' && !rule.cssText.includes('<')) {
+      topLevel.push(rule.cssText);
     }
   }
   if (scoped.length > 0) topLevel.push(`@scope${options.root ? ` (${options.root})` : ''} {\n${scoped.join('\n')}\n}`);
