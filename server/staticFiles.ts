@@ -102,6 +102,10 @@ export function staticHandler(settings: Settings, headers: Record<string, string
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    // A file that cannot be read after all (removed, replaced meanwhile) must
+    // end this one response, not the process: an unheard stream error throws.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 }
