@@ -69,13 +69,9 @@ function refuseOversizedArchive(bytes: ArrayBuffer): void {
   if (checkZipInflate(bytes) !== 'ok') throw new Error('archive refused: unreadable or inflating beyond the limit');
 }
 
-async function readReader(
-  reader: ((bytes: ArrayBuffer, file: File) => Promise<ReaderResult>) | undefined,
-  file: File,
-  zipped: boolean,
-  unavailable: string,
-): Promise<ReadDocument> {
-  if (typeof reader !== 'function') throw new ImportRefused(unavailable);
+type Reader = (bytes: ArrayBuffer, file: File) => Promise<ReaderResult>;
+
+async function readReader(reader: Reader, file: File, zipped: boolean): Promise<ReadDocument> {
   const bytes = await file.arrayBuffer();
   if (zipped) refuseOversizedArchive(bytes);
   const result = await reader(bytes, file);
@@ -83,7 +79,8 @@ async function readReader(
   return { text: String(result?.text ?? ''), html: markup, binary: null };
 }
 
-async function readDocument(file: File, road: ImportRoad): Promise<ReadDocument> {
+/** Reads the file by its road; `reader` is the PDF or EPUB reader, found present before the import began. */
+async function readDocument(file: File, road: ImportRoad, reader: Reader | null): Promise<ReadDocument> {
   switch (road) {
     case 'text':
       return { text: await file.text(), html: '', binary: null };
@@ -106,9 +103,8 @@ async function readDocument(file: File, road: ImportRoad): Promise<ReadDocument>
       return { text: result.value, html: '', binary: bytes };
     }
     case 'pdf':
-      return readReader(window.handlePdfImport, file, false, MESSAGE_PDF_UNAVAILABLE);
     case 'epub':
-      return readReader(window.handleEpubImport, file, true, MESSAGE_EPUB_UNAVAILABLE);
+      return readReader(reader!, file, road === 'epub');
   }
 }
 
@@ -173,7 +169,7 @@ async function handleFile(file: File | null | undefined): Promise<void> {
 
   let read: ReadDocument;
   try {
-    read = await readDocument(file, road);
+    read = await readDocument(file, road, reader);
   } catch (error) {
     if (generation !== importGeneration) return;
     if (error instanceof ImportRefused) {

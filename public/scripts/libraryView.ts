@@ -62,13 +62,6 @@ const NOT_FOUND_MESSAGE = 'Document not found.';
 const CLEAR_LIBRARY_QUESTION = 'Remove all documents and reading positions from your library?';
 const CLEARED_MESSAGE = 'Your library is empty now.';
 
-// Operations of other scripts that may be missing or not yet declared.
-interface PageCollaborators {
-  normalizeImportedHtml?: (html: string) => string;
-  updateInputStats?: () => void;
-}
-const page = () => window as unknown as PageCollaborators;
-
 // The store as it stands when this script runs: sync has wrapped it by then,
 // so every write below passes through sync.
 const store: LibraryStoreApi | undefined = window.LibraryStore;
@@ -260,16 +253,16 @@ function toArrayBuffer(binary: unknown): ArrayBuffer | null {
 /** Markup from a record (written by any device) is cleaned and sanitised before the page shows it. */
 function cleanStoredHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  let cleaned = html;
-  const normalize = page().normalizeImportedHtml;
+  const normalize = window.normalizeImportedHtml;
   if (typeof normalize === 'function') {
     try {
-      cleaned = normalize(html);
+      // The clean-up ends with the sanitiser itself.
+      return normalize(html);
     } catch {
-      cleaned = html;
+      // The sanitiser alone still keeps the page safe.
     }
   }
-  return sanitizeHtml(cleaned);
+  return sanitizeHtml(html);
 }
 
 async function storeCapture(record: LibraryDocument): Promise<LibraryDocument | null> {
@@ -362,7 +355,7 @@ async function resume(id: string): Promise<void> {
   const fileSize = byId('fileSize');
   if (fileSize) fileSize.textContent = '';
   byId('fileInfoBar')?.classList.add('visible');
-  page().updateInputStats?.();
+  window.updateInputStats?.();
 
   binding += 1;
   stopTracking();

@@ -4,7 +4,6 @@ import { deflateSync } from 'node:zlib';
 import JSZip from 'jszip';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 export const REL_IMAGE = `${REL}/image`;
 export const REL_HYPERLINK = `${REL}/hyperlink`;
@@ -106,7 +105,7 @@ export async function makeDocx(parts: DocxParts): Promise<Buffer> {
   zip.file(
     'word/document.xml',
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
-      `<w:document xmlns:w="${W}" xmlns:r="${R}" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing">` +
+      `<w:document xmlns:w="${W}" xmlns:r="${REL}" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing">` +
       `<w:body>${parts.body}${parts.section ?? A4_SECTION}</w:body></w:document>`,
   );
   if (parts.styles) {

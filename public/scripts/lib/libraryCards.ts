@@ -1,7 +1,7 @@
 // The words and icons of a My Library card, from a document summary.
 import { FINISHED_PERCENT } from './libraryRecords';
 
-export const TYPE_ICONS: Record<string, string> = {
+const TYPE_ICONS: Record<string, string> = {
   epub: '📘',
   pdf: '📕',
   docx: '📄',

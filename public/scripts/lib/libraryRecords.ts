@@ -27,7 +27,7 @@ export function countWords(text: string): number {
   return text.match(/\S+/g)?.length ?? 0;
 }
 
-export function binaryByteLength(binary: unknown): number {
+function binaryByteLength(binary: unknown): number {
   if (binary instanceof ArrayBuffer) return binary.byteLength;
   if (ArrayBuffer.isView(binary)) return binary.byteLength;
   return 0;

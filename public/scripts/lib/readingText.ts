@@ -21,7 +21,7 @@ export const NEEDLE_FALLBACK_LENGTH = 40;
  * The one white-space rule of all matching, on the needle's side as on the
  * text's: what the language's `\s` matches, the no-break space included.
  */
-export function isWhiteSpace(code: number): boolean {
+function isWhiteSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0xa0) return false;
   return (

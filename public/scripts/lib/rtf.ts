@@ -28,7 +28,7 @@ const CP1252_HIGH = [
 ];
 
 /** The character a Windows-1252 byte stands for. */
-export function windows1252Char(byte: number): string {
+function windows1252Char(byte: number): string {
   return String.fromCharCode(byte >= 0x80 && byte <= 0x9f ? CP1252_HIGH[byte - 0x80]! : byte);
 }
 
