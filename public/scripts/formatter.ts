@@ -132,6 +132,7 @@ function clearOutput(): void {
     window.bionicMode = false;
     const toggle = byId('bionicToggle');
     toggle?.classList.remove('active');
+    toggle?.setAttribute('aria-pressed', 'false');
     // A toggle shows its state in its first inner span.
     const label = toggle?.querySelector('span');
     if (label) label.textContent = 'Off';

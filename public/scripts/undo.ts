@@ -95,7 +95,9 @@ function showTemplate(id: string): void {
     if (desc) desc.textContent = descriptor.desc;
   }
   document.querySelectorAll<HTMLElement>('#dropdownMenu [data-style]').forEach((item) => {
-    item.classList.toggle('selected', item.dataset.style === id);
+    const selected = item.dataset.style === id;
+    item.classList.toggle('selected', selected);
+    item.setAttribute('aria-selected', String(selected));
   });
 }
 

@@ -169,10 +169,12 @@ describe('formatting pasted text', () => {
     const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Some text to clear');
     const result = await page.evaluate(() => {
-      window.bionicMode = true;
+      window.toggleBionic();
       document.getElementById('focusToolsBar')?.classList.add('visible');
       window.clearOutput();
+      const toggle = document.getElementById('bionicToggle')!;
       return {
+        toggle: [toggle.classList.contains('active'), toggle.getAttribute('aria-pressed'), toggle.querySelector('span')!.textContent],
         raw: window.rawOutputText,
         bionic: window.bionicMode,
         output: document.getElementById('outputContent')!.innerHTML,
@@ -186,6 +188,7 @@ describe('formatting pasted text', () => {
       };
     });
     expect(result).toEqual({
+      toggle: [false, 'false', 'Off'],
       raw: '',
       bionic: false,
       output: '',

@@ -107,6 +107,7 @@ describe('undo and redo', () => {
       explicit: window.templateExplicitlyApplied,
       colours: [window.customH1Color, window.customH2Color, window.customBodyColor],
       trigger: document.querySelector('#selectedStyle .style-name')?.textContent,
+      menu: Array.from(document.querySelectorAll('#dropdownMenu [aria-selected="true"]'), (item) => (item as HTMLElement).dataset.style),
       switches: [window.bionicMode, window.bionicIntensity, window.darkOutputMode],
       h1: document.querySelectorAll('#outputContent .ff-h1').length,
     }));
@@ -115,6 +116,7 @@ describe('undo and redo', () => {
       explicit: false,
       colours: ['#1a365d', '#1a365d', await page.evaluate(() => window.styleConfigs.professional!.textColor)],
       trigger: 'Clean Business',
+      menu: ['professional'],
       switches: [true, 20, true],
       h1: 0,
     });
