@@ -3,7 +3,8 @@
 // the app theme, the header's help menu, the template menu, the sample text
 // and the customise panel.
 import { byId, el } from './lib/dom';
-import { firstFamily } from './lib/fonts';
+import { templateFamilies } from './lib/fonts';
+import { BIONIC_MAX_INTENSITY, BIONIC_MIN_INTENSITY } from './lib/bionic';
 import { isDocxMode } from './preview';
 import type { StyleDescriptor } from './types';
 
@@ -17,10 +18,7 @@ export const PHONE_MAX_WIDTH = 768;
 const HELP_MENU_GAP_PX = 8;
 const HELP_SHEET_Z = '999999';
 const HELP_DROPDOWN_Z = '1100';
-const BIONIC_MIN = 5;
-const BIONIC_MAX = 45;
 const BIONIC_SAMPLE = 'This is how your text will look';
-const DYSLEXIA_FAMILY = 'OpenDyslexic';
 
 export const sampleText = `quarterly growth proposal
 
@@ -229,7 +227,7 @@ function toggleBionic(): void {
 function updateBionicIntensity(value: string | number): void {
   const parsed = Number.parseInt(String(value), 10);
   if (!Number.isFinite(parsed)) return;
-  window.bionicIntensity = Math.min(BIONIC_MAX, Math.max(BIONIC_MIN, parsed));
+  window.bionicIntensity = Math.min(BIONIC_MAX_INTENSITY, Math.max(BIONIC_MIN_INTENSITY, parsed));
   const label = byId('bionicValue');
   if (label) label.textContent = `${window.bionicIntensity}%`;
   window.updateBionicPreview();
@@ -297,14 +295,8 @@ function selectStyle(id: string): void {
   window.pushHistory?.();
   window.selectedStyle = id;
 
-  const loader = (window as unknown as { FontLoader?: { loadFull?: (family: string) => unknown } }).FontLoader;
-  for (const stack of [config.fontFamily, config.headingFont, config.subheadingFont]) {
-    const family = firstFamily(stack);
-    if (family && family !== DYSLEXIA_FAMILY && typeof loader?.loadFull === 'function') {
-      // Loads in the background; the page redraws in the font once it arrives.
-      void Promise.resolve(loader.loadFull(family)).catch(() => undefined);
-    }
-  }
+  // Loads in the background (a load never rejects); the page redraws in the font once it arrives.
+  for (const family of templateFamilies(config)) void window.FontLoader?.loadFull(family);
 
   byId('selectedStyle')?.replaceChildren(...templateContent(descriptor));
   document.querySelectorAll<HTMLElement>('#dropdownMenu .dropdown-item').forEach((item) => {

@@ -4,8 +4,8 @@
 import { byId, parseInert } from './lib/dom';
 import { escapeText } from './lib/text';
 import { fontServiceUrl } from './interfaceFonts';
-import { isDocxMode, roleStyles, DEFAULT_FONT_STACK } from './preview';
-import { applyBionic, type EmphasisMarks } from './lib/bionic';
+import { isDocxMode, roleFontStacks, roleStyles } from './preview';
+import { applyBionic, clampIntensity, type EmphasisMarks } from './lib/bionic';
 import { emphasiseDocumentXml } from './lib/docxEmphasis';
 import { nativeDeflateAvailable, zipArchive, type ZipEntry } from './lib/zipWriter';
 import { sanitizeHtml } from './lib/sanitize';
@@ -14,7 +14,7 @@ import { plainTextOf } from './lib/plainText';
 import {
   DEFAULT_TITLE, blobAddresses, exportDocument, exportStyleSheet, fileBaseName, replaceAddresses, type FontFaceSource,
 } from './lib/exportDocument';
-import { exportStylesheetUrl, firstFamily } from './lib/fonts';
+import { DYSLEXIC_FAMILY, exportStylesheetUrl, firstFamily } from './lib/fonts';
 import { findFont, familyStyles } from './fontCatalogue';
 import {
   CONTAINER_PATH, CONTENT_FILE, EPUB_MIMETYPE, NAV_FILE, PACKAGE_PATH, STYLE_FILE, containerXml, contentDocument,
@@ -42,9 +42,6 @@ const DOCX_TEXT_WIDTH_PX = 642;
 const PX_PER_REM = 16;
 /** Exported files mark emphasis with the short bold element: a long document carries one per word. */
 const EXPORT_MARKS: EmphasisMarks = { open: '<b>', close: '</b>' };
-const BIONIC_MIN = 5;
-const BIONIC_MAX = 45;
-const BIONIC_DEFAULT = 40;
 /** Properties the role styles set; Word gets them from its paragraph styles instead. */
 const ROLE_PROPERTIES = ['font-family', 'font-weight', 'font-size', 'color', 'line-height', 'margin-top', 'margin-bottom', 'letter-spacing', 'word-spacing'];
 const ROLE_ELEMENTS = '.ff-h1, .ff-h2, .ff-body, .ff-list > li';
@@ -160,9 +157,7 @@ interface ExportParts {
   contentStyle: string;
 }
 
-function intensity(): number {
-  return Math.min(BIONIC_MAX, Math.max(BIONIC_MIN, Number(window.bionicIntensity) || BIONIC_DEFAULT));
-}
+const intensity = () => clampIntensity(window.bionicIntensity);
 
 /** Emphasis for an exported file, when bionic reading is on. */
 function exportEmphasis(html: string): string {
@@ -264,23 +259,12 @@ function roleRules(docx: boolean, scoped: boolean): string {
   ].join('\n');
 }
 
-/** The font stacks of the three roles as the page uses them. */
-function roleFonts(): string[] {
-  const config = window.styleConfigs?.[window.selectedStyle];
-  const explicit = window.templateExplicitlyApplied && !!config;
-  return [
-    window.customHeadingFont || (explicit ? config!.headingFont : DEFAULT_FONT_STACK),
-    window.customSubheadingFont || (explicit ? config!.subheadingFont || config!.headingFont : DEFAULT_FONT_STACK),
-    window.customBodyFont || (explicit ? config!.fontFamily : DEFAULT_FONT_STACK),
-  ];
-}
-
 /** The web-font service's stylesheet for the catalogue fonts the document names. */
 function fontStylesheets(docx: boolean): string[] {
   if (window.dyslexicMode || docx) return [];
   const service = fontServiceUrl();
   if (!service) return [];
-  const families = [...new Set(roleFonts().map(firstFamily))].filter((family) => findFont(family));
+  const families = [...new Set(roleFontStacks().map(firstFamily))].filter((family) => findFont(family));
   const url = exportStylesheetUrl(service, families, familyStyles);
   return url ? [url] : [];
 }
@@ -424,7 +408,7 @@ const characterSpacing = (em: string, halfPoints: number) => Math.round((Number(
 function docxStyles() {
   const config = window.styleConfigs?.[window.selectedStyle];
   const dyslexic = window.dyslexicMode;
-  const [heading, subheading, body] = roleFonts().map((stack) => (dyslexic ? 'OpenDyslexic' : firstFamily(stack) || 'Calibri'));
+  const [heading, subheading, body] = roleFontStacks().map((stack) => (dyslexic ? DYSLEXIC_FAMILY : firstFamily(stack) || 'Calibri'));
   const bold = Number(config?.headingWeight ?? '700') >= 600;
   const sizes = [window.customH1Size, window.customH2Size, window.customBodySize].map(remToHalfPoints);
   return {
@@ -560,7 +544,7 @@ async function downloadDOCX(): Promise<void> {
     const classes = ['output-content', ...parts.contentClasses].join(' ');
     const options = {
       // A page-faithful DOCX keeps its own fonts, unless the dyslexia font replaces them all.
-      stylesheet: parts.docx && window.dyslexicMode ? ".dyslexic-mode-on * { font-family: 'OpenDyslexic' !important; }" : undefined,
+      stylesheet: parts.docx && window.dyslexicMode ? `.dyslexic-mode-on * { font-family: '${DYSLEXIC_FAMILY}' !important; }` : undefined,
       // The output's roles become Word's own styles, so the file reads as a structured document.
       styleMap: { '.ff-h1': 'Title', '.ff-h2': 'Heading1' },
       images: (src: string) => pictures.get(src) || undefined,

@@ -1,13 +1,12 @@
 // Draws the formatted document: rebuilds the editable A4 page from
 // `rawOutputText` with the template, the user's styles, the dyslexia font,
 // dark rendering, bionic emphasis and page dividers, and the compare panes.
-import { applyBionic } from './lib/bionic';
+import { applyBionic, clampIntensity } from './lib/bionic';
+import { DEFAULT_FONT_STACK, DYSLEXIC_FONT_STACK } from './lib/fonts';
 import { dividerPositions } from './lib/pageDividers';
 import { byId, el, parseInert, serialize } from './lib/dom';
 import type { StyleConfig } from './types';
 
-export const DEFAULT_FONT_STACK = "Inter, 'DM Sans', system-ui, -apple-system, 'Segoe UI', sans-serif";
-export const DYSLEXIC_FONT_STACK = "'OpenDyslexic', 'Comic Sans MS', sans-serif";
 const FALLBACK_DARK_PAGE = '#1a1a1a';
 const FALLBACK_DARK_HEADING = '#f1f5f9';
 const DARK_BODY_TEXT = '#e5e5e5';
@@ -38,20 +37,23 @@ export interface RoleStyles {
   body: string;
 }
 
+/** The font stacks of title, subheading and body: the user's role fonts, else the explicit template's, else the page's. */
+export function roleFontStacks(): [string, string, string] {
+  const config = currentConfig();
+  const explicit = window.templateExplicitlyApplied && !!config;
+  return [
+    window.customHeadingFont || (explicit ? config!.headingFont : DEFAULT_FONT_STACK),
+    window.customSubheadingFont || (explicit ? config!.subheadingFont || config!.headingFont : DEFAULT_FONT_STACK),
+    window.customBodyFont || (explicit ? config!.fontFamily : DEFAULT_FONT_STACK),
+  ];
+}
+
 /** The inline style text of each role, from the template, the custom settings and the display modes. */
 export function roleStyles(): RoleStyles {
   const config = currentConfig();
-  const explicit = window.templateExplicitlyApplied && !!config;
-  let fonts: [string, string, string];
-  if (window.dyslexicMode) {
-    fonts = [DYSLEXIC_FONT_STACK, DYSLEXIC_FONT_STACK, DYSLEXIC_FONT_STACK];
-  } else {
-    fonts = [
-      window.customHeadingFont || (explicit ? config!.headingFont : DEFAULT_FONT_STACK),
-      window.customSubheadingFont || (explicit ? config!.subheadingFont || config!.headingFont : DEFAULT_FONT_STACK),
-      window.customBodyFont || (explicit ? config!.fontFamily : DEFAULT_FONT_STACK),
-    ];
-  }
+  const fonts: [string, string, string] = window.dyslexicMode
+    ? [DYSLEXIC_FONT_STACK, DYSLEXIC_FONT_STACK, DYSLEXIC_FONT_STACK]
+    : roleFontStacks();
   let colours: [string, string, string];
   if (window.darkOutputMode) {
     const dark = config?.darkTextColor;
@@ -113,8 +115,7 @@ function applyCustomStyles(html: string): string {
 }
 
 function applyBionicReading(html: string, plainText = false): string {
-  const intensity = Math.min(45, Math.max(5, Number(window.bionicIntensity) || 40));
-  return applyBionic(html, intensity, plainText);
+  return applyBionic(html, clampIntensity(window.bionicIntensity), plainText);
 }
 
 /** Tags imported HTML with the template classes, so the role styles reach it. */
@@ -221,9 +222,8 @@ function updateCompareView(): void {
       pane.classList.remove('docx-template-font');
     }
   }
-  let background = LIGHT_PAGE;
-  if (window.darkOutputMode && !docx) background = config?.darkBgColor || FALLBACK_DARK_PAGE;
-  else if (window.templateExplicitlyApplied && config) background = config.bgColor;
+  // Unlike the page, the panes always take a colour: a DOCX shown without a template is on white.
+  const background = pageBackground(config, docx) ?? LIGHT_PAGE;
   for (const id of ['compareOriginal', 'compareBionic']) {
     const pane = byId(id);
     if (pane) pane.style.backgroundColor = background;

@@ -4,7 +4,7 @@
 // panel. Also the reading statistics, the output size line and the layout variables.
 import { FONT_CATEGORIES } from './fontCatalogue';
 import { byId, el } from './lib/dom';
-import { firstFamily } from './lib/fonts';
+import { templateFamilies } from './lib/fonts';
 import { safeLinkUrl } from './lib/links';
 import { readingStats } from './lib/readingStats';
 import { formatFileSize, utf8Length } from './lib/text';
@@ -20,8 +20,6 @@ const CATEGORY_LABELS: Readonly<Record<FontCategory, string>> = {
   handwriting: 'Handwriting',
   monospace: 'Monospace',
 };
-// The page serves the dyslexia font itself; the web-font service does not have it.
-const DYSLEXIA_FONT = 'OpenDyslexic';
 const OUTPUT_SIZE_LABEL = 'Document size: ';
 // The new-window target that the preview gives the output's links.
 const LINK_WINDOW_TARGET = '_blank';
@@ -80,11 +78,7 @@ function preloadTemplateFonts(): void {
   const config = window.styleConfigs?.[window.selectedStyle];
   const loader = window.FontLoader;
   if (!config || !loader) return;
-  for (const stack of [config.fontFamily, config.headingFont, config.subheadingFont]) {
-    if (!stack) continue;
-    const family = firstFamily(stack);
-    if (family && family !== DYSLEXIA_FONT) void loader.loadFull(family);
-  }
+  for (const family of templateFamilies(config)) void loader.loadFull(family);
 }
 
 function fillSelectionFontMenu(): void {

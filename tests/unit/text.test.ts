@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { capitalizeWords, formatFileSize, utf8Length, encodedLength } from '../../public/scripts/lib/text';
+import { capitalizeWords, formatFileSize, utf8Length } from '../../public/scripts/lib/text';
 
 describe('formatFileSize', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('utf8Length', () => {
   it.each(['', 'plain ascii', 'é', '€ and ✓', '😀 emoji', 'mixed é€😀 text', '\ud800 lone surrogate'])(
     'matches the encoder for %j',
     (text) => {
-      expect(utf8Length(text)).toBe(encodedLength(text));
+      expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
     },
   );
 });

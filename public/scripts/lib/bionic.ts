@@ -1,6 +1,16 @@
 // Bionic emphasis: the first letters of every word in bold, to guide the eye.
 // Works on HTML text so the formatted document's markup stays untouched.
 
+/** The range of the emphasis strength, in percent of each word, and its default. */
+export const BIONIC_MIN_INTENSITY = 5;
+export const BIONIC_MAX_INTENSITY = 45;
+export const BIONIC_DEFAULT_INTENSITY = 40;
+
+/** The emphasis strength to draw with: a stored value within the range, the default for none. */
+export function clampIntensity(value: unknown): number {
+  return Math.min(BIONIC_MAX_INTENSITY, Math.max(BIONIC_MIN_INTENSITY, Number(value) || BIONIC_DEFAULT_INTENSITY));
+}
+
 /** Class on every emphasis element this module makes, so it can be stripped exactly. */
 export const BIONIC_CLASS = 'pv-bionic';
 const OPEN = `<strong class="${BIONIC_CLASS}">`;

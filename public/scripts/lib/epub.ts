@@ -1,6 +1,7 @@
 // The text files of an EPUB 3 book: container, package document, navigation
 // document and one XHTML content document. Plain functions over strings; the
 // page module gathers the content and zips the files.
+import { escapeHtml as escapeXml } from './text';
 
 export const EPUB_MIMETYPE = 'application/epub+zip';
 export const CONTAINER_PATH = 'META-INF/container.xml';
@@ -35,13 +36,6 @@ export interface PackageOptions {
   creator?: string;
   /** Pictures, fonts and other files besides the navigation, content and style files. */
   items: EpubItem[];
-}
-
-/** Escapes text for XML element content and attribute values. */
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) =>
-    ch === '&' ? '&amp;' : ch === '<' ? '&lt;' : ch === '>' ? '&gt;' : ch === '"' ? '&quot;' : '&apos;',
-  );
 }
 
 /** Characters XML 1.0 forbids; they would make the whole book unreadable. */

@@ -1,6 +1,7 @@
 // The exported document as text: one self-contained HTML page of the output
 // laid out at A4 width, its style sheet, and the names of exported files.
 import { escapeHtml, escapeText } from './text';
+import { DEFAULT_FONT_STACK, DYSLEXIC_FAMILY, DYSLEXIC_FONT_STACK } from './fonts';
 
 export const DEFAULT_TITLE = 'Parvella document';
 const DEFAULT_FILE_BASE = 'parvella-document';
@@ -36,13 +37,11 @@ export interface ExportDocumentOptions extends ExportStyleOptions {
   fontStylesheets: string[];
 }
 
-export const DYSLEXIC_STACK = "'OpenDyslexic', 'Comic Sans MS', sans-serif";
-
 /** Rules of the exported page: the sheet, the role defaults and the page's modes. */
 export function exportStyleSheet(options: ExportStyleOptions): string {
   const faces = (options.dyslexicFaces ?? []).map(
     (face) =>
-      `@font-face { font-family: 'OpenDyslexic'; src: url("${face.url.replace(/"/g, '%22')}") format('woff2'); font-weight: ${face.weight}; font-style: normal; font-display: swap; }`,
+      `@font-face { font-family: '${DYSLEXIC_FAMILY}'; src: url("${face.url.replace(/"/g, '%22')}") format('woff2'); font-weight: ${face.weight}; font-style: normal; font-display: swap; }`,
   );
   return [
     ...faces,
@@ -50,7 +49,7 @@ export function exportStyleSheet(options: ExportStyleOptions): string {
     `body { background: ${options.background}; color: #2d3748; }`,
     '.pv-page { box-sizing: border-box; max-width: 210mm; margin: 0 auto; padding: 25mm 20mm; }',
     '.pv-page.docx-active { padding: 8px; background: #ffffff; }',
-    ".output-content { font-family: Inter, 'DM Sans', system-ui, -apple-system, 'Segoe UI', sans-serif; font-size: 1.05rem; line-height: 1.7; overflow-wrap: break-word; }",
+    `.output-content { font-family: ${DEFAULT_FONT_STACK}; font-size: 1.05rem; line-height: 1.7; overflow-wrap: break-word; }`,
     '.output-content .ff-h1 { margin: 0 0 0.6em; line-height: 1.25; }',
     '.output-content .ff-h2 { margin: 1.2em 0 0.5em; line-height: 1.3; }',
     '.output-content .ff-body { margin: 0 0 0.9em; }',
@@ -60,7 +59,7 @@ export function exportStyleSheet(options: ExportStyleOptions): string {
     '.output-content img { max-width: 100%; height: auto; }',
     '.docx-active .output-content section { margin: 0 auto 16px; }',
     '.docx-template-font * { font-family: var(--pv-docx-font) !important; }',
-    `.dyslexic-mode-on, .dyslexic-mode-on * { font-family: ${DYSLEXIC_STACK} !important; }`,
+    `.dyslexic-mode-on, .dyslexic-mode-on * { font-family: ${DYSLEXIC_FONT_STACK} !important; }`,
     '@media print { .pv-page { max-width: none; } }',
     ...(options.roleRules ? [options.roleRules] : []),
   ].join('\n');

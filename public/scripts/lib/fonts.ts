@@ -1,6 +1,13 @@
 // Font-family values and web-font service addresses: plain functions over
 // names, categories and the weights a family has, shared by the loader, the
 // pickers and the exports.
+import type { StyleConfig } from '../types';
+
+/** The page's own font stack, where neither a template nor the user names a font. */
+export const DEFAULT_FONT_STACK = "Inter, 'DM Sans', system-ui, -apple-system, 'Segoe UI', sans-serif";
+/** The dyslexia font: the page serves it itself, the web-font service does not have it. */
+export const DYSLEXIC_FAMILY = 'OpenDyslexic';
+export const DYSLEXIC_FONT_STACK = `'${DYSLEXIC_FAMILY}', 'Comic Sans MS', sans-serif`;
 
 /** The faces a family has, as weights (100 to 900) in normal and italic style. */
 export interface FontStyles {
@@ -46,6 +53,12 @@ export function extractFamilyName(value: string | null | undefined): string {
 /** The first family of a CSS font list, without quotes: "'Lora', serif" gives Lora. */
 export function firstFamily(stack: string | null | undefined): string {
   return (stack ?? '').split(',')[0]!.replace(/['"]/g, '').trim();
+}
+
+/** The families a template's fonts begin with that the web-font service can load, for loading ahead. */
+export function templateFamilies(config: StyleConfig): string[] {
+  const families = [config.fontFamily, config.headingFont, config.subheadingFont].map((stack) => firstFamily(stack));
+  return families.filter((family) => family !== '' && family !== DYSLEXIC_FAMILY);
 }
 
 function axisSpec(normal: number[], italic: number[]): string {

@@ -1,7 +1,5 @@
 // Small text helpers shared by the formatters, the statistics and the dialogs.
 
-const UTF8 = new TextEncoder();
-
 /** Size of a text in UTF-8 bytes, the unit of the import and format limit. */
 export function utf8Length(text: string): number {
   // Counting without encoding keeps this cheap for 10 MB inputs.
@@ -19,11 +17,6 @@ export function utf8Length(text: string): number {
     } else bytes += 3;
   }
   return bytes;
-}
-
-/** Exact byte length of an already built string, for callers that want the encoder's view. */
-export function encodedLength(text: string): number {
-  return UTF8.encode(text).length;
 }
 
 /** Escapes text for use as element content or a quoted attribute value. */
