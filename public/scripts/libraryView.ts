@@ -346,7 +346,7 @@ async function resume(id: string): Promise<void> {
   }
   close();
   const input = byId<HTMLTextAreaElement>('inputText');
-  if (input) input.value = record.fullText;
+  if (input) input.value = typeof record.fullText === 'string' ? record.fullText : '';
   window.docxArrayBuffer = record.type === 'docx' && record.binary ? toArrayBuffer(record.binary) : null;
   window.importedDocHtml = cleanStoredHtml(record.html);
   const fileName = byId('fileName');
