@@ -59,14 +59,23 @@ function characters(word: string): string[] {
   return chars;
 }
 
-function emphasiseWord(word: string, intensity: number, marks: EmphasisMarks): string {
-  if (!NEEDS_CAREFUL_COUNT.test(word)) {
-    const n = emphasisLength(word.length, intensity);
-    return marks.open + word.slice(0, n) + marks.close + word.slice(n);
-  }
+/**
+ * Where a word's emphasis ends, as an index into the word: after the first
+ * `emphasisLength` characters, where a character reference or a surrogate
+ * pair counts as one character and is never cut.
+ */
+export function emphasisCut(word: string, intensity: number): number {
+  if (!NEEDS_CAREFUL_COUNT.test(word)) return emphasisLength(word.length, intensity);
   const chars = characters(word);
   const n = emphasisLength(chars.length, intensity);
-  return marks.open + chars.slice(0, n).join('') + marks.close + chars.slice(n).join('');
+  let cut = 0;
+  for (let k = 0; k < n; k++) cut += chars[k]!.length;
+  return cut;
+}
+
+function emphasiseWord(word: string, intensity: number, marks: EmphasisMarks): string {
+  const cut = emphasisCut(word, intensity);
+  return marks.open + word.slice(0, cut) + marks.close + word.slice(cut);
 }
 
 /**
@@ -81,6 +90,18 @@ function isSeparator(code: number): boolean {
     code === 0x1680 || (code >= 0x2000 && code <= 0x2006) || (code >= 0x2008 && code <= 0x200a) ||
     code === 0x2028 || code === 0x2029 || code === 0x205f || code === 0x3000
   );
+}
+
+/** The words of a text as [start, end) index pairs, split as the emphasis splits them. */
+export function* wordSpans(text: string): Generator<[number, number]> {
+  let i = 0;
+  const length = text.length;
+  while (i < length) {
+    while (i < length && isSeparator(text.charCodeAt(i))) i++;
+    const start = i;
+    while (i < length && !isSeparator(text.charCodeAt(i))) i++;
+    if (i > start) yield [start, i];
+  }
 }
 
 function emphasiseRun(run: string, intensity: number, marks: EmphasisMarks): string {
