@@ -3,9 +3,8 @@
 // the DOCX also from the format button to its rendered pages.
 import { deflateSync } from 'node:zlib';
 import JSZip from 'jszip';
-import { fmt, launch, realisticText, startServer } from './lib.mjs';
+import { FORMAT_DELAY_MS, fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
 
-const FORMAT_DELAY_MS = 600;
 const DOCX_PAGES = 50;
 const DISTINCT_PICTURES = 25;
 
@@ -152,27 +151,15 @@ try {
     console.log(`${label.padEnd(13)} ${(file.buffer.length / 1048576).toFixed(2)} MB: input filled in ${fmt(runs[1].ms)} (median of 3; ${runs[1].chars.toLocaleString('en-US')} characters)`);
 
     if (file.name.endsWith('.docx')) {
-      const rendered = await page.evaluate(async (delay) => {
-        const longTasks = [];
-        const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
-        observer.observe({ type: 'longtask', buffered: false });
-        const start = performance.now();
-        document.getElementById('formatBtn').click();
-        await new Promise((resolve) => {
-          const poll = () => (window.isProcessing ? setTimeout(poll, 5) : resolve());
-          poll();
-        });
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        const ms = performance.now() - start - delay;
-        observer.disconnect();
-        return {
-          ms,
-          longest: longTasks.length ? Math.max(...longTasks) : 0,
+      const timing = await timeFormat(page);
+      const rendered = {
+        ...timing,
+        ...(await page.evaluate(() => ({
           pages: document.querySelectorAll('#outputContent section.docx').length,
           pictures: document.querySelectorAll('#outputContent img').length,
           markupMb: new TextEncoder().encode(window.rawOutputText).length / 1048576,
-        };
-      }, FORMAT_DELAY_MS);
+        }))),
+      };
       console.log(
         `${''.padEnd(13)} rendered ${rendered.pages} pages with ${rendered.pictures} pictures in ${fmt(rendered.ms)} after the ${FORMAT_DELAY_MS} ms wait; longest task ${fmt(rendered.longest)}; markup ${rendered.markupMb.toFixed(2)} MB`,
       );

@@ -67,3 +67,32 @@ export function realisticText(bytes, seed = 1) {
 }
 
 export const fmt = (ms) => `${ms.toFixed(1)} ms`;
+
+export const FORMAT_DELAY_MS = 600;
+
+/**
+ * Presses "PARVEL MY TEXT" (with `text` in the input when given) and times it
+ * to the next painted frame, less the fixed wait, with the longest
+ * main-thread task meanwhile. Runs in the page.
+ */
+export function timeFormat(page, text = null) {
+  return page.evaluate(async ({ text, delay }) => {
+    const longTasks = [];
+    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
+    observer.observe({ type: 'longtask', buffered: false });
+    if (text !== null) document.getElementById('inputText').value = text;
+    const start = performance.now();
+    document.getElementById('formatBtn').click();
+    await new Promise((resolve) => {
+      const poll = () => (window.isProcessing ? setTimeout(poll, 5) : resolve());
+      poll();
+    });
+    // The output counts as drawn once the next frame has been painted.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const ms = performance.now() - start - delay;
+    // Long tasks are reported a little after they end.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    observer.disconnect();
+    return { ms, longest: longTasks.length ? Math.max(...longTasks) : 0 };
+  }, { text, delay: FORMAT_DELAY_MS });
+}

@@ -1,20 +1,13 @@
 // Undo benchmark on a 1 MB formatted document: one snapshot, one undo with
 // its redraw, and the cost of recording one typing burst.
-import { fmt, launch, realisticText, startServer } from './lib.mjs';
+import { fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
 
 const server = await startServer();
 const browser = await launch();
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.goto(server.url);
-  await page.evaluate(async (text) => {
-    document.getElementById('inputText').value = text;
-    window.formatDocument();
-    await new Promise((resolve) => {
-      const poll = () => (window.isProcessing ? setTimeout(poll, 5) : resolve());
-      poll();
-    });
-  }, realisticText(1024 * 1024));
+  await timeFormat(page, realisticText(1024 * 1024));
   const result = await page.evaluate(async () => {
     const median = (runs) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
     const push = [];
