@@ -2,6 +2,7 @@
 // stay, how imported style sheets are confined to the document, and the
 // default spacing of headings, paragraphs, lists, pictures and table cells.
 import { SAFE_LINK_SCHEMES } from './links';
+import { UNSAFE_ELEMENTS, addressScheme } from './sanitize';
 
 /** Parses markup into a separate document, in which nothing loads or runs. */
 export function parseInertDocument(html: string): Document {
@@ -18,11 +19,7 @@ export function importedHtmlText(doc: Document): string {
 }
 
 /** Elements that load, run, submit or re-parse differently in the live page. */
-export const REMOVED_ELEMENTS = [
-  'script', 'base', 'meta', 'link', 'noscript', 'noembed', 'noframes', 'xmp', 'template', 'iframe', 'frame',
-  'frameset', 'object', 'embed', 'applet', 'portal', 'form', 'input', 'button', 'select', 'textarea', 'option',
-  'optgroup', 'datalist', 'output', 'animate', 'set', 'animateMotion', 'animateTransform', 'foreignObject',
-].join(', ');
+export const REMOVED_ELEMENTS = UNSAFE_ELEMENTS.join(', ');
 
 /** The class of the element that holds a cleaned document's content. */
 export const IMPORTED_CONTAINER_CLASS = 'pv-imported-doc';
@@ -43,11 +40,9 @@ const PICTURE_ATTRIBUTES = new Set(['src', 'srcset', 'poster', 'lowsrc', 'images
  * before the scheme is read ("java&#9;script:").
  */
 export function isAllowedImportedUrl(value: string, pictureAttribute: boolean): boolean {
-  const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
+  const { scheme, compact } = addressScheme(value);
   if (!scheme) return true;
-  const name = `${scheme[1]!.toLowerCase()}:`;
-  if (SAFE_LINK_SCHEMES.includes(name)) return true;
+  if (SAFE_LINK_SCHEMES.includes(scheme)) return true;
   return pictureAttribute && /^data:image\/(?:png|jpe?g|gif|webp|bmp|avif|svg\+xml)[;,]/i.test(compact);
 }
 

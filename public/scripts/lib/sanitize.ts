@@ -8,10 +8,11 @@ import { SAFE_LINK_SCHEMES } from './links';
 const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data'];
 const ALLOWED_URI = /^(?:(?:https?|mailto):|data:image\/|blob:|#|\/(?!\/)|\.{0,2}\/|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i;
 
-const FORBID_TAGS = [
+/** Elements that could run, load, submit or replace the page; no outside document keeps them. */
+export const UNSAFE_ELEMENTS: readonly string[] = [
   'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'select',
-  'textarea', 'option', 'base', 'meta', 'link', 'noscript', 'noembed', 'noframes', 'xmp', 'template', 'portal',
-  'animate', 'set', 'animateMotion', 'animateTransform', 'foreignObject',
+  'textarea', 'option', 'optgroup', 'datalist', 'output', 'base', 'meta', 'link', 'noscript', 'noembed', 'noframes',
+  'xmp', 'template', 'portal', 'animate', 'set', 'animateMotion', 'animateTransform', 'foreignObject',
 ];
 
 // Where outside documents are shown; ids inside these belong to documents, not to the app.
@@ -54,15 +55,23 @@ function instance(): ReturnType<typeof DOMPurify> {
   return purifier;
 }
 
+/**
+ * The scheme of an address, lower-cased with its colon ("https:"), or null
+ * for a relative address. Control characters and white space inside a
+ * scheme are ignored, as browsers ignore them ("java\tscript:").
+ */
+export function addressScheme(value: string): { scheme: string | null; compact: string } {
+  const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
+  return { scheme: match ? `${match[1]!.toLowerCase()}:` : null, compact };
+}
+
 /** True for addresses the document may keep: relative ones and the allowed schemes. */
 export function isAllowedAddress(value: string): boolean {
-  // Control characters and white space inside a scheme are ignored by browsers.
-  const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
+  const { scheme, compact } = addressScheme(value);
   if (!scheme) return true; // relative address or fragment
-  const name = scheme[1]!.toLowerCase() + ':';
-  if (SAFE_LINK_SCHEMES.includes(name) || name === 'blob:') return true;
-  return name === 'data:' && /^data:image\//i.test(compact);
+  if (SAFE_LINK_SCHEMES.includes(scheme) || scheme === 'blob:') return true;
+  return scheme === 'data:' && /^data:image\//i.test(compact);
 }
 
 /**
@@ -77,7 +86,7 @@ export function sanitizeHtml(html: string): string {
     FORCE_BODY: true,
     ADD_TAGS: ['style'],
     ADD_ATTR: ['target'],
-    FORBID_TAGS,
+    FORBID_TAGS: [...UNSAFE_ELEMENTS],
     ALLOWED_URI_REGEXP: ALLOWED_URI,
     ALLOW_DATA_ATTR: true,
   }) as string;
