@@ -7,6 +7,7 @@ import { templateFamilies } from './lib/fonts';
 import { BIONIC_MAX_INTENSITY, BIONIC_MIN_INTENSITY } from './lib/bionic';
 import { isDocxMode } from './preview';
 import type { StyleDescriptor } from './types';
+import { callOperation } from './pageActions';
 
 export const THEME_KEY = 'pvTheme';
 const THEME_LIGHT = 'light';
@@ -62,12 +63,6 @@ let helpMenuOpenedAt = 0;
 let helpMenuPortalized = false;
 
 const hasOutput = () => window.rawOutputText !== '';
-
-/** A later script's operation, when it exists: looked up at the moment of the call. */
-function optional<T extends (...args: never[]) => unknown>(name: string): T | undefined {
-  const value = (window as unknown as Record<string, unknown>)[name];
-  return typeof value === 'function' ? (value as T) : undefined;
-}
 
 function showToggle(id: Toggle, on: boolean): void {
   const button = byId(id);
@@ -166,7 +161,7 @@ function toggleAppTheme(): void {
   } catch {
     // Storage may be full or switched off; the theme still applies for this visit.
   }
-  optional<(light: boolean) => void>('applyNativeStatusBarTheme')?.(light);
+  callOperation('applyNativeStatusBarTheme', light);
 }
 
 function restoreTheme(): void {
@@ -180,7 +175,7 @@ function restoreTheme(): void {
     document.body.classList.add('light-mode');
     showTheme(true);
   }
-  optional<(light: boolean) => void>('applyNativeStatusBarTheme')?.(light);
+  callOperation('applyNativeStatusBarTheme', light);
 }
 
 // ---------- Output switches ----------
@@ -340,7 +335,7 @@ function loadSample(): void {
   const input = byId<HTMLTextAreaElement>('inputText');
   if (!input) return;
   input.value = sampleText;
-  optional<() => void>('updateInputStats')?.();
+  callOperation('updateInputStats');
 }
 
 function toggleCustomize(): void {

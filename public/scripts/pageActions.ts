@@ -27,6 +27,16 @@ export function lookupOperation(name: string): { fn: Operation; self: unknown } 
   return typeof value === 'function' ? { fn: value as Operation, self } : null;
 }
 
+/**
+ * Calls the page's operation `name` when it is there and is a function (an
+ * optional collaborator may be missing, or shadowed by an element of that
+ * id), and answers its result; otherwise does nothing and answers undefined.
+ */
+export function callOperation(name: string, ...args: unknown[]): unknown {
+  const operation = lookupOperation(name);
+  return operation ? operation.fn.apply(operation.self, args) : undefined;
+}
+
 function argumentValue(token: string, element: HTMLElement, event: Event): unknown {
   switch (token) {
     case '$value':

@@ -10,6 +10,7 @@ import { readingStats } from './lib/readingStats';
 import { formatFileSize, utf8Length } from './lib/text';
 import { PX_PER_UNIT, pxToLength } from './lib/units';
 import type { FontCategory } from './types';
+import { callOperation } from './pageActions';
 
 const SYSTEM_FONT_GROUP = 'System Fonts';
 const SYSTEM_FONTS = ['Arial', 'Georgia', 'Times New Roman', 'Verdana', 'Courier New', 'Trebuchet MS', 'Impact', 'Comic Sans MS'];
@@ -34,17 +35,6 @@ const ROLE_PICKERS = [
   ['body', 'bodyFontPicker'],
 ] as const;
 
-// Operations of scripts that may not be on the page; each call tests for presence.
-interface LaterOperations {
-  renderDropdownItems?: () => void;
-  setupDragAndDrop?: () => void;
-  updateInputStats?: () => void;
-  updateBionicPreview?: () => void;
-  handleRoleFontChange?: (role: string, value: string) => void;
-  closeDropdown?: () => void;
-  getFullHTML?: () => string;
-}
-const later = () => window as unknown as LaterOperations;
 
 // The picker globals share their names with the pickers' containers, which a
 // browser also exposes on `window`; an own property of `window` wins over
@@ -68,7 +58,7 @@ function buildRolePickers(): void {
     if (!container) continue;
     const picker = new Picker(container, {
       id: global,
-      onChange: (value: string) => later().handleRoleFontChange?.(role, value),
+      onChange: (value: string) => callOperation('handleRoleFontChange', role, value),
     });
     Object.assign(window, { [global]: picker });
   }
@@ -120,11 +110,11 @@ function eventIsInside(event: Event, elements: (Element | null)[]): boolean {
 }
 
 function wireListeners(): void {
-  byId('inputText')?.addEventListener('input', () => later().updateInputStats?.());
+  byId('inputText')?.addEventListener('input', () => callOperation('updateInputStats'));
   byId('outputContent')?.addEventListener('click', handleOutputLinkClick);
   document.addEventListener('click', (event) => {
     const templateMenu = [document.querySelector('.template-dropdown'), byId('dropdownTrigger'), byId('dropdownMenu')];
-    if (!eventIsInside(event, templateMenu)) later().closeDropdown?.();
+    if (!eventIsInside(event, templateMenu)) callOperation('closeDropdown');
     const helpMenu = [document.querySelector('.help-dropdown-container'), byId('helpMenu')];
     if (!eventIsInside(event, helpMenu)) window.closeHelpDropdown?.();
   });
@@ -152,11 +142,11 @@ function init(): void {
   step('font pickers', buildRolePickers);
   step('template fonts', preloadTemplateFonts);
   step('selection font menu', fillSelectionFontMenu);
-  step('template menu', () => later().renderDropdownItems?.());
-  step('drag and drop', () => later().setupDragAndDrop?.());
-  step('input statistics', () => later().updateInputStats?.());
+  step('template menu', () => callOperation('renderDropdownItems'));
+  step('drag and drop', () => callOperation('setupDragAndDrop'));
+  step('input statistics', () => callOperation('updateInputStats'));
   step('listeners', wireListeners);
-  step('bionic sample', () => later().updateBionicPreview?.());
+  step('bionic sample', () => callOperation('updateBionicPreview'));
   step('block relocation', relocateOutputBlocks);
   performance.mark(INIT_DONE_MARK);
 }
@@ -183,11 +173,10 @@ function updateReadingStats(text: string): void {
 
 function updateOutputStats(): void {
   const box = byId('outputStats');
-  const getFullHTML = later().getFullHTML;
-  if (!box || typeof getFullHTML !== 'function') return;
+  if (!box) return;
   let html: unknown;
   try {
-    html = getFullHTML();
+    html = callOperation('getFullHTML');
   } catch (error) {
     console.error('The output size could not be measured:', error);
     return;
