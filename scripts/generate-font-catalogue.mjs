@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 export const PACKAGE = 'google-font-metadata@6.0.8';
 const DATA_FILE = 'package/data/google-fonts-v2.json';
-const OUTPUT = fileURLToPath(new URL('../public/scripts/fontCatalogueData.ts', import.meta.url));
+const OUTPUT = fileURLToPath(new URL('../public/scripts/reading-view/fonts/fontCatalogueData.ts', import.meta.url));
 
 export const CATEGORIES = ['sans-serif', 'serif', 'display', 'handwriting', 'monospace'];
 // Icon fonts draw symbols, not text.

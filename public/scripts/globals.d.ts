@@ -5,8 +5,8 @@
 import type { HistoryState, StyleConfig, StyleDescriptor, ToastType } from './types';
 import type { LibraryStoreApi, LibraryViewApi } from './types';
 import type { FontRecord } from './types';
-import type { FontLoaderApi } from './fontLoader';
-import type { FontPicker as FontPickerClass } from './fontPicker';
+import type { FontLoaderApi } from './reading-view/fonts/fontLoader';
+import type { FontPicker as FontPickerClass } from './reading-view/fonts/fontPicker';
 
 declare global {
   // Constants

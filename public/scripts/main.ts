@@ -1,22 +1,22 @@
 // The page's one integrator: runs each script in the page's load order.
 // Later scripts may wrap what earlier ones publish on `window`.
-import { installPageActions } from './pageActions';
-import './interfaceFonts';
-import './fontCatalogue';
-import './fontLoader';
-import './fontPicker';
-import './sharedState';
-import './displayControls';
-import './formatter';
-import './htmlCleanup';
-import './fileImport';
-import './docxRender';
-import './preview';
-import './startup';
-import './undo';
-import './exports';
-import './libraryStore';
-import './libraryView';
-import './splash';
+import { installPageActions } from './shell/pageActions';
+import './reading-view/fonts/interfaceFonts';
+import './reading-view/fonts/fontCatalogue';
+import './reading-view/fonts/fontLoader';
+import './reading-view/fonts/fontPicker';
+import './document/sharedState';
+import './reading-view/displayControls';
+import './document/formatter';
+import './document/import/htmlCleanup';
+import './document/import/fileImport';
+import './document/docxRender';
+import './document/preview';
+import './document/startup';
+import './reading-view/undo';
+import './document/export/exports';
+import './library/libraryStore';
+import './library/libraryView';
+import './shell/splash';
 
 installPageActions();

@@ -1,0 +1,385 @@
+// Shows a DOCX file page by page as its word processor laid it out: renders it
+// into the output, fits pages and pictures to the canvas, turns contents lines
+// into dotted-leader rows, marks page breaks, and gives its text role fonts by size.
+import { byId, el } from '../common/dom';
+import {
+  PAGE_GAP_PX,
+  baseSize,
+  horizontalShift,
+  isContentsText,
+  isPageNumber,
+  pageMarkerLabel,
+  pageScale,
+  parseOffset,
+  pictureRatio,
+  roleForSize,
+  scaleLength,
+  tidy,
+} from './docxLayout';
+import { scopeStyleText } from './import/importedHtml';
+import { safeLinkUrl } from '../common/links';
+import { pxToLength as localPxToLength } from '../common/units';
+import { checkZipInflate } from './import/zipLimit';
+
+/** The renderer gives pages this class and their common wrapper this class followed by "-wrapper". */
+export const DOCX_PAGE_CLASS = 'docx';
+/** The longest the road waits for pictures, counted from its start. */
+export const DOCX_PICTURE_WAIT_MS = 5000;
+// The renderer sizes tab stops on a timer 500 ms after it has drawn the
+// pages; the road waits for that before it scales pages or rewrites lines.
+const TAB_STOP_SETTLE_MS = 520;
+const TAB_LEADER_CLASS = `${DOCX_PAGE_CLASS}-tab-stop`;
+// Inline style fragments that the renderer writes on tab-stop spans.
+const TAB_LEADER_STYLE_FRAGMENTS = ['word-spacing:', 'tab-size:'];
+const LONG_BLANK_SPAN = 3;
+const PAGE_SELECTOR = `.${DOCX_PAGE_CLASS}-wrapper > section.${DOCX_PAGE_CLASS}`;
+const NOT_TEXT = new Set(['style', 'script', 'template']);
+
+const RENDER_OPTIONS = {
+  className: DOCX_PAGE_CLASS,
+  inWrapper: true,
+  ignoreWidth: false,
+  ignoreHeight: false,
+  ignoreFonts: false,
+  breakPages: true,
+  ignoreLastRenderedPageBreak: false,
+  experimental: true,
+  // Embedded HTML parts would render into a same-origin frame.
+  renderAltChunks: false,
+  // Pictures as data URLs keep the stored markup self-contained, for
+  // redraws, undo steps and exports alike.
+  useBase64URL: true,
+  renderComments: false,
+  renderChanges: false,
+  debug: false,
+};
+
+declare global {
+  var normalizeDocxImages: (output: HTMLElement, timeoutMs?: number) => Promise<void>;
+  var postProcessDocxToc: (output: HTMLElement) => void;
+  var insertDocxPageBreakIndicators: (output: HTMLElement) => void;
+}
+
+type Renderer = typeof import('docx-preview');
+let rendererLoad: Promise<Renderer> | null = null;
+
+/** The page-faithful renderer, loaded once when first needed; a failed load is tried again next time. */
+function loadRenderer(): Promise<Renderer> {
+  rendererLoad ??= import('docx-preview').catch((error: unknown) => {
+    rendererLoad = null;
+    throw error;
+  });
+  return rendererLoad;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function pxToLength(px: number, unit: string): number {
+  return typeof window.pxToLength === 'function' ? window.pxToLength(px, unit) : localPxToLength(px, unit);
+}
+
+/**
+ * Screen pixels per layout pixel for an element (the zoom and any scale
+ * above it), so that boxes read from the screen become layout lengths.
+ */
+function screenScale(element: HTMLElement): number {
+  const width = element.offsetWidth;
+  const screen = element.getBoundingClientRect().width;
+  return width > 0 && screen > 0 ? screen / width : 1;
+}
+
+function pages(output: ParentNode): HTMLElement[] {
+  const found = Array.from(output.querySelectorAll<HTMLElement>(PAGE_SELECTOR));
+  return found.length > 0 ? found : Array.from(output.querySelectorAll<HTMLElement>(`section.${DOCX_PAGE_CLASS}`));
+}
+
+interface ContentBox {
+  left: number;
+  right: number;
+  scale: number;
+}
+
+function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox): void {
+  const { scale } = box;
+  const first = image.getBoundingClientRect();
+  const width = first.width / scale;
+  const height = first.height / scale;
+  if (width <= 0 || height <= 0) return;
+  const contentWidth = box.right - box.left;
+  const ratio = pictureRatio(contentWidth, width);
+  if (ratio !== null) {
+    image.style.width = `${tidy(contentWidth)}px`;
+    image.style.height = `${tidy(height * ratio)}px`;
+    const parent = image.parentElement;
+    if (parent) {
+      for (const property of ['width', 'height'] as const) {
+        const scaled = scaleLength(parent.style[property], ratio);
+        if (scaled !== null) parent.style[property] = scaled;
+      }
+    }
+  }
+  const now = image.getBoundingClientRect();
+  const shift = horizontalShift(box.left, box.right, now.left / scale, now.right / scale);
+  if (Math.abs(shift) < 0.01) return;
+  for (let node = image.parentElement; node && node !== page; node = node.parentElement) {
+    if (node.style.left) {
+      const { amount, unit } = parseOffset(node.style.left);
+      node.style.left = `${tidy(amount + pxToLength(shift, unit))}${unit}`;
+      return;
+    }
+  }
+  const transform = image.style.transform;
+  image.style.transform = `${transform && transform !== 'none' ? `${transform} ` : ''}translateX(${tidy(shift)}px)`;
+}
+
+/**
+ * Fits every picture of every rendered page into the page's content box,
+ * measured in layout pixels so the fit is the same at any zoom. Pictures
+ * still loading are fitted when they arrive, until the time limit.
+ */
+async function normalizeDocxImages(output: HTMLElement, timeoutMs = DOCX_PICTURE_WAIT_MS): Promise<void> {
+  let waiting = true;
+  const arrivals: Promise<void>[] = [];
+  for (const page of pages(output)) {
+    const scale = screenScale(page);
+    const rect = page.getBoundingClientRect();
+    const style = getComputedStyle(page);
+    const box: ContentBox = {
+      left: rect.left / scale + (parseFloat(style.paddingLeft) || 0),
+      right: rect.right / scale - (parseFloat(style.paddingRight) || 0),
+      scale,
+    };
+    if (box.right - box.left <= 0) continue;
+    for (const image of Array.from(page.querySelectorAll('img'))) {
+      if (image.complete) {
+        fitPicture(image, page, box);
+        continue;
+      }
+      arrivals.push(
+        new Promise<void>((resolve) => {
+          image.addEventListener('load', () => {
+            if (waiting) fitPicture(image, page, box);
+            resolve();
+          }, { once: true });
+          image.addEventListener('error', () => resolve(), { once: true });
+        }),
+      );
+    }
+  }
+  if (arrivals.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, Math.max(0, timeoutMs))));
+  await Promise.race([Promise.all(arrivals).then(() => undefined), limit]);
+  clearTimeout(timer);
+  // A picture that arrives later keeps its rendered size: the markup has been stored by then.
+  waiting = false;
+}
+
+function isTabLeader(span: Element): boolean {
+  if (span.classList.contains(TAB_LEADER_CLASS)) return true;
+  const style = (span.getAttribute('style') ?? '').toLowerCase();
+  return TAB_LEADER_STYLE_FRAGMENTS.some((fragment) => style.includes(fragment));
+}
+
+// The renderer draws a tab as one spacing character; for the contents-line
+// test a tab stop counts as the run of blanks it stands for.
+function contentsText(paragraph: HTMLElement, spans: Element[]): string {
+  if (!spans.some(isTabLeader)) return paragraph.textContent ?? '';
+  const copy = paragraph.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll('span').forEach((span) => {
+    if (isTabLeader(span)) span.textContent = '\t\t';
+  });
+  return copy.textContent ?? '';
+}
+
+function hasMedia(node: Node): boolean {
+  return node instanceof Element && (node.matches('img, svg, image') || !!node.querySelector('img, svg, image'));
+}
+
+/** Removes white space (no-break spaces included) and blank trailing elements from the end of a node. */
+function trimEnd(node: Node): void {
+  for (let last = node.lastChild; last; last = node.lastChild) {
+    if (last.nodeType === Node.TEXT_NODE) {
+      const trimmed = (last.nodeValue ?? '').replace(/[\s\u00a0]+$/, '');
+      if (trimmed) {
+        last.nodeValue = trimmed;
+        return;
+      }
+      last.remove();
+    } else if (last instanceof Element && !hasMedia(last) && !(last.textContent ?? '').replace(/[\s\u00a0]+/g, '')) {
+      last.remove();
+    } else {
+      trimEnd(last);
+      return;
+    }
+  }
+}
+
+/** Rewrites contents lines (title, tab leader, page number) as rows with a dotted leader. */
+function postProcessDocxToc(output: HTMLElement): void {
+  for (const page of pages(output)) {
+    for (const paragraph of Array.from(page.querySelectorAll<HTMLElement>('p'))) {
+      const spans = Array.from(paragraph.querySelectorAll('span'));
+      if (!isContentsText(contentsText(paragraph, spans))) continue;
+      const leader = spans.some(isTabLeader) || spans.some((span) => {
+        const text = span.textContent ?? '';
+        return text.length > LONG_BLANK_SPAN && text.trim() === '';
+      });
+      if (!leader && spans.length < 2) continue;
+
+      paragraph.style.display = 'flex';
+      paragraph.style.flexDirection = 'row';
+      paragraph.style.flexWrap = 'nowrap';
+      paragraph.style.gap = '0';
+      paragraph.style.alignItems = 'baseline';
+
+      const children = Array.from(paragraph.childNodes);
+      let numberAt = -1;
+      for (let i = children.length - 1; i >= 0; i--) {
+        if (isPageNumber(children[i]!.textContent ?? '')) {
+          numberAt = i;
+          break;
+        }
+      }
+      if (numberAt < 0) continue;
+
+      const title = el('span', { className: 'pv-toc-title', style: 'white-space: nowrap; flex: 0 0 auto;' });
+      for (const child of children.slice(0, numberAt)) title.append(child.cloneNode(true));
+      // The trailing tab stop is blank, so it goes with the trailing white
+      // space: the leader takes its place.
+      trimEnd(title);
+      const dots = el('span', {
+        className: 'pv-toc-leader',
+        style: 'flex: 1 1 auto; border-bottom: 1px dotted #000; margin: 0 4px; min-width: 20px; height: 0.8em;',
+      });
+      const number = el('span', { className: 'pv-toc-page', style: 'flex: 0 0 auto;' }, (children[numberAt]!.textContent ?? '').trim());
+      paragraph.replaceChildren(title, dots, number);
+    }
+  }
+}
+
+/** Puts a marker naming the page above it and the total between consecutive pages. */
+function insertDocxPageBreakIndicators(output: HTMLElement): void {
+  const all = pages(output);
+  if (all.length < 2) return;
+  all.forEach((page, index) => {
+    if (index === 0) return;
+    page.before(
+      el('div', { className: 'page-break-indicator', contenteditable: 'false' },
+        el('span', { className: 'page-break-label' }, pageMarkerLabel(index, all.length))),
+    );
+  });
+}
+
+/** Gives the rendered text the role fonts by size: larger than the body text means heading or subheading. */
+function applyDocxCustomFonts(root: HTMLElement): void {
+  if (window.dyslexicMode) return;
+  const config = window.styleConfigs?.[window.selectedStyle];
+  const template = window.templateExplicitlyApplied && config ? config : null;
+  const fonts = {
+    heading: window.customHeadingFont || template?.headingFont || '',
+    subheading: window.customSubheadingFont || (template ? template.subheadingFont || template.headingFont : '') || '',
+    body: window.customBodyFont || template?.fontFamily || '',
+  };
+  if (!fonts.heading && !fonts.subheading && !fonts.body) return;
+  const candidates = Array.from(root.querySelectorAll<HTMLElement>('*')).filter(
+    (element) =>
+      !NOT_TEXT.has(element.localName) &&
+      Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.nodeValue ?? '').trim() !== ''),
+  );
+  if (candidates.length === 0) return;
+  // Every size is read before any font is written, so layout runs once.
+  const sizes = candidates.map((element) => parseFloat(getComputedStyle(element).fontSize) || 0);
+  const base = baseSize(sizes);
+  candidates.forEach((element, index) => {
+    const font = fonts[roleForSize(sizes[index]!, base)];
+    if (font && element.style) element.style.fontFamily = font;
+  });
+}
+
+/** Confines the renderer's style sheets (built from the file's own style values) to the pane that shows them. */
+function scopeRendererStyles(output: HTMLElement): void {
+  output.querySelectorAll('style').forEach((style) => {
+    const scoped = scopeStyleText(style.textContent ?? '', { keepFontFaces: true });
+    if (scoped) style.textContent = scoped;
+    else style.remove();
+  });
+}
+
+/** Links keep their address only when it is on the shared list of schemes. */
+function restrictLinks(output: HTMLElement): void {
+  output.querySelectorAll('a[href]').forEach((link) => {
+    if (!safeLinkUrl(link.getAttribute('href'))) link.removeAttribute('href');
+  });
+}
+
+function clearBackgrounds(output: HTMLElement): void {
+  output.style.setProperty('background', 'transparent', 'important');
+  const wrapper = output.querySelector<HTMLElement>(`.${DOCX_PAGE_CLASS}-wrapper`);
+  wrapper?.style.setProperty('background', 'transparent', 'important');
+  wrapper?.style.setProperty('padding', '0', 'important');
+  for (const page of pages(output)) page.style.setProperty('background', '#ffffff', 'important');
+}
+
+function scaleWidePages(output: HTMLElement): void {
+  const style = getComputedStyle(output);
+  const inner = output.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+  const available = inner - PAGE_GAP_PX;
+  const zoom = screenScale(output);
+  for (const page of pages(output)) {
+    const rect = page.getBoundingClientRect();
+    const fit = pageScale(available, rect.width / zoom, rect.height / zoom);
+    if (!fit) continue;
+    page.style.transformOrigin = 'top left';
+    page.style.transform = `scale(${fit.ratio})`;
+    page.style.width = `${tidy(rect.width / zoom)}px`;
+    page.style.marginBottom = `${tidy(fit.marginBottom)}px`;
+  }
+}
+
+/**
+ * The format action's DOCX road: renders `docxArrayBuffer` into the output and
+ * finishes the pages. True when the output shows the document and
+ * `rawOutputText` and `importedDocHtml` hold it; false or a throw makes the
+ * format fall back to plain text.
+ */
+async function renderDocxDocument(): Promise<boolean> {
+  const output = byId('outputContent');
+  const bytes = window.docxArrayBuffer;
+  if (!output || !bytes || bytes.byteLength === 0) return false;
+  if (checkZipInflate(bytes) !== 'ok') return false;
+  const started = performance.now();
+  const { renderAsync } = await loadRenderer();
+
+  output.replaceChildren();
+  // Pages are measured in the frame they are shown in.
+  byId('previewContainer')?.classList.add('docx-active');
+  await renderAsync(bytes, output, undefined, RENDER_OPTIONS);
+  scopeRendererStyles(output);
+  clearBackgrounds(output);
+
+  const tabStops = output.querySelector(`.${TAB_LEADER_CLASS}`) ? wait(TAB_STOP_SETTLE_MS) : Promise.resolve();
+  const left = DOCX_PICTURE_WAIT_MS - (performance.now() - started);
+  await Promise.all([normalizeDocxImages(output, left), tabStops]);
+
+  scaleWidePages(output);
+  postProcessDocxToc(output);
+  insertDocxPageBreakIndicators(output);
+  restrictLinks(output);
+  window.makeLinksOpenExternally?.(output);
+  // A redraw while the road waited may have taken the class away again.
+  byId('previewContainer')?.classList.add('docx-active');
+
+  const html = output.innerHTML;
+  window.rawOutputText = html;
+  window.importedDocHtml = html;
+  return true;
+}
+
+Object.assign(window, {
+  renderDocxDocument,
+  normalizeDocxImages,
+  postProcessDocxToc,
+  insertDocxPageBreakIndicators,
+  applyDocxCustomFonts,
+});

@@ -1,0 +1,144 @@
+// The format action behind "PARVEL MY TEXT": turns the input into the
+// formatted document, by one of three roads (a DOCX rendered page by page,
+// imported HTML as it is, plain text line by line), and clearing it again.
+import { formatText, formatTextPreserving } from './textFormatters';
+import { utf8Length } from '../common/text';
+import { byId } from '../common/dom';
+
+export const FORMAT_DELAY_MS = 600;
+const IDLE_LABEL = 'PARVEL MY TEXT';
+const BUSY_LABEL = '⏳ Formatting…';
+const TOO_LARGE_MESSAGE = 'Content exceeds 10MB';
+const FORMATTED_BLOCK_IDS = ['readingStatsSection', 'alignCustomizeRow', 'outputTogglesBar', 'focusToolsBar', 'outputHeader'];
+
+function debug(line: string): void {
+  if (typeof window.pvDebugPanel === 'function') {
+    try {
+      window.pvDebugPanel(line);
+    } catch {
+      // A broken debug hook must never break formatting.
+    }
+  }
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+let idleButtonContent: Node[] | null = null;
+
+function setButtonBusy(busy: boolean): void {
+  const button = byId<HTMLButtonElement>('formatBtn');
+  if (!button) return;
+  if (busy) {
+    idleButtonContent ??= Array.from(button.childNodes, (node) => node.cloneNode(true));
+    button.textContent = BUSY_LABEL;
+    button.disabled = true;
+    button.setAttribute('aria-busy', 'true');
+  } else {
+    if (idleButtonContent) button.replaceChildren(...idleButtonContent.map((node) => node.cloneNode(true)));
+    else button.textContent = IDLE_LABEL;
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+  }
+}
+
+async function renderDocxOrFallBack(text: string): Promise<boolean> {
+  try {
+    const rendered = await window.renderDocxDocument!();
+    if (rendered) return true;
+  } catch (error) {
+    debug(`DOCX rendering failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // Forget the bytes, so later formats do not try the broken file again.
+  window.docxArrayBuffer = null;
+  window.importedDocHtml = '';
+  window.rawOutputText = formatTextPreserving(text);
+  return false;
+}
+
+async function runFormat(text: string): Promise<void> {
+  debug('formatDocument() delayed work started');
+  window.templateExplicitlyApplied = false;
+  byId('mainContainer')?.classList.add('split');
+  byId('outputPanel')?.classList.add('visible');
+  window.updateHeaderHeightVar?.();
+
+  const bytes = window.docxArrayBuffer;
+  let drawnByRenderer = false;
+  if (bytes && bytes.byteLength > 0 && typeof window.renderDocxDocument === 'function') {
+    drawnByRenderer = await renderDocxOrFallBack(text);
+  } else {
+    window.rawOutputText = window.importedDocHtml !== '' ? window.importedDocHtml : formatTextPreserving(text);
+  }
+  if (!drawnByRenderer) window.updatePreview();
+
+  window.updateOutputStats?.();
+  window.updateReadingStats?.(text);
+  for (const id of FORMATTED_BLOCK_IDS) byId(id)?.classList.add('visible');
+  if (window.compareMode) window.updateCompareView();
+
+  setButtonBusy(false);
+  window.isProcessing = false;
+  window.Library?.onFormatted?.();
+  window.FocusTools?.refresh?.();
+  debug('formatDocument() finished');
+}
+
+function formatDocument(): void {
+  const input = byId<HTMLTextAreaElement>('inputText');
+  const text = input?.value ?? '';
+  debug(`formatDocument() start: ${text.length} characters, isProcessing=${window.isProcessing}`);
+  if (text.trim() === '' || window.isProcessing) {
+    debug('formatDocument() EARLY RETURN (empty input or already processing)');
+    return;
+  }
+  if (utf8Length(text) > window.MAX_FILE_SIZE) {
+    debug('formatDocument() refused: over the size limit');
+    window.showToast(TOO_LARGE_MESSAGE, 'error');
+    return;
+  }
+  window.pushHistory?.();
+  window.isProcessing = true;
+  window.originalInputText = text;
+  setButtonBusy(true);
+
+  void wait(FORMAT_DELAY_MS)
+    .then(() => runFormat(text))
+    .catch((error: unknown) => {
+      debug(`formatDocument() failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      window.isProcessing = false;
+      setButtonBusy(false);
+    });
+}
+
+function clearOutput(): void {
+  window.rawOutputText = '';
+  window.originalInputText = '';
+  window.importedDocHtml = '';
+  window.templateExplicitlyApplied = false;
+  window.docxArrayBuffer = null;
+
+  byId('previewContainer')?.classList.remove('docx-active');
+  for (const id of ['outputContent', 'compareOriginalContent', 'compareBionicContent']) byId(id)?.replaceChildren();
+  for (const id of ['outputPanel', ...FORMATTED_BLOCK_IDS]) byId(id)?.classList.remove('visible');
+  byId('mainContainer')?.classList.remove('split');
+
+  const stats: [string, string][] = [['statWords', '0'], ['statChars', '0'], ['statReadTime', '0m'], ['statBionicTime', '0m']];
+  for (const [id, value] of stats) {
+    const node = byId(id);
+    if (node) node.textContent = value;
+  }
+
+  if (window.bionicMode) {
+    window.bionicMode = false;
+    const toggle = byId('bionicToggle');
+    toggle?.classList.remove('active');
+    toggle?.setAttribute('aria-pressed', 'false');
+    // A toggle shows its state in its first inner span.
+    const label = toggle?.querySelector('span');
+    if (label) label.textContent = 'Off';
+    byId('bionicSliderContainer')?.classList.remove('visible');
+  }
+  window.showToast('Output cleared');
+}
+
+Object.assign(window, { formatDocument, formatTextPreserving, formatText, clearOutput });

@@ -1,0 +1,280 @@
+// The file import: one picked or dropped file becomes the input text (and, for
+// HTML, PDF and EPUB, cleaned imported HTML; for DOCX, its bytes), with the
+// file chip, the input counters, the size limit, the library capture and toasts.
+import { byId } from '../../common/dom';
+import { fileExtension, importRoad, inputStats, looksLikeImage, tooLargeMessage, type ImportRoad } from './importRules';
+import { rtfToText } from './rtf';
+import { formatFileSize } from '../../common/text';
+import { checkZipInflate } from './zipLimit';
+import { importedHtmlText, parseInertDocument } from './importedHtml';
+import type { DocumentCapture } from '../../types';
+
+const MESSAGE_UNSUPPORTED = 'This file type is not supported';
+const MESSAGE_DOCX_UNAVAILABLE = 'DOCX import is unavailable: the DOCX reader could not be loaded';
+const MESSAGE_PDF_UNAVAILABLE = 'PDF import is not available yet: it needs the PDF reader';
+const MESSAGE_EPUB_UNAVAILABLE = 'EPUB import is not available yet: it needs the EPUB reader';
+const MESSAGE_OCR_UNAVAILABLE = 'Image import is not available yet: it needs the OCR reader';
+const failedMessage = (name: string) => `The file "${name}" failed to import`;
+const successMessage = (name: string) => `Imported "${name}"!`;
+
+/** What a PDF or EPUB reader gives: the plain text, and its markup before clean-up ('' for none). */
+export interface ReaderResult {
+  text: string;
+  html: string;
+}
+
+declare global {
+  var handleFile: (file: File | null | undefined) => Promise<void>;
+  var handleFileSelect: (event: Event) => Promise<void>;
+  var clearInput: () => void;
+  var setupDragAndDrop: () => void;
+  var updateInputStats: () => void;
+  var rtfToText: (source: string | null | undefined) => string;
+  // Readers and OCR that later scripts publish; each is tested before use.
+  var isImageFile: ((file: File) => boolean) | undefined;
+  var handleImageFile: ((file: File) => Promise<void>) | undefined;
+  var handlePdfImport: ((bytes: ArrayBuffer, file: File) => Promise<ReaderResult>) | undefined;
+  var handleEpubImport: ((bytes: ArrayBuffer, file: File) => Promise<ReaderResult>) | undefined;
+}
+
+type Converter = typeof import('mammoth');
+let converterLoad: Promise<Converter> | null = null;
+
+/** The DOCX-to-text converter, loaded once when first needed; a failed load is tried again next time. */
+function loadConverter(): Promise<Converter> {
+  converterLoad ??= import('mammoth')
+    .then((module) => ((module as { default?: Converter }).default ?? module) as Converter)
+    .catch((error: unknown) => {
+      converterLoad = null;
+      throw error;
+    });
+  return converterLoad;
+}
+
+// Every import takes a number; after each wait only the newest may go on,
+// so two files read at once never mix in the input, the state or the library.
+let importGeneration = 0;
+
+interface ReadDocument {
+  text: string;
+  html: string;
+  binary: ArrayBuffer | null;
+}
+
+/** An import that ends with its own toast rather than the failure toast. */
+class ImportRefused extends Error {}
+
+function refuseOversizedArchive(bytes: ArrayBuffer): void {
+  // Checked on the directory alone, before any entry is inflated.
+  if (checkZipInflate(bytes) !== 'ok') throw new Error('archive refused: unreadable or inflating beyond the limit');
+}
+
+type Reader = (bytes: ArrayBuffer, file: File) => Promise<ReaderResult>;
+
+async function readReader(reader: Reader, file: File, zipped: boolean): Promise<ReadDocument> {
+  const bytes = await file.arrayBuffer();
+  if (zipped) refuseOversizedArchive(bytes);
+  const result = await reader(bytes, file);
+  const markup = result?.html ? window.normalizeImportedHtml(result.html) : '';
+  return { text: String(result?.text ?? ''), html: markup, binary: null };
+}
+
+/** Reads the file by its road; `reader` is the PDF or EPUB reader, found present before the import began. */
+async function readDocument(file: File, road: ImportRoad, reader: Reader | null): Promise<ReadDocument> {
+  switch (road) {
+    case 'text':
+      return { text: await file.text(), html: '', binary: null };
+    case 'rtf':
+      return { text: window.rtfToText(await file.text()), html: '', binary: null };
+    case 'html': {
+      const source = await file.text();
+      return { text: importedHtmlText(parseInertDocument(source)), html: window.normalizeImportedHtml(source), binary: null };
+    }
+    case 'docx': {
+      const bytes = await file.arrayBuffer();
+      refuseOversizedArchive(bytes);
+      let converter: Converter;
+      try {
+        converter = await loadConverter();
+      } catch {
+        throw new ImportRefused(MESSAGE_DOCX_UNAVAILABLE);
+      }
+      const result = await converter.extractRawText({ arrayBuffer: bytes });
+      return { text: result.value, html: '', binary: bytes };
+    }
+    case 'pdf':
+    case 'epub':
+      return readReader(reader!, file, road === 'epub');
+  }
+}
+
+function showChip(file: File): void {
+  const name = byId('fileName');
+  const size = byId('fileSize');
+  if (name) name.textContent = file.name;
+  if (size) size.textContent = `(${formatFileSize(file.size)})`;
+  byId('fileInfoBar')?.classList.add('visible');
+}
+
+function capture(record: DocumentCapture): void {
+  try {
+    const pending = window.Library?.captureDocument?.(record);
+    // The import does not wait for the library, nor let its failure surface.
+    if (pending && typeof pending.catch === 'function') pending.catch(() => undefined);
+  } catch {
+    // A broken library must not break the import.
+  }
+}
+
+/**
+ * Imports one file. A refused or failed import leaves the previous document
+ * as it was (input, imported HTML, DOCX bytes, chip): the shared state
+ * changes only once the new file has been read.
+ */
+async function handleFile(file: File | null | undefined): Promise<void> {
+  if (!file) return;
+  if (file.size > window.MAX_FILE_SIZE) {
+    window.showToast(tooLargeMessage(file.size, window.MAX_FILE_SIZE), 'error');
+    return;
+  }
+  if (typeof window.isImageFile === 'function' && typeof window.handleImageFile === 'function') {
+    if (window.isImageFile(file)) {
+      importGeneration++;
+      try {
+        await window.handleImageFile(file);
+      } catch {
+        window.showToast(failedMessage(file.name), 'error');
+      }
+      return;
+    }
+  } else if (looksLikeImage(file.name, file.type)) {
+    window.showToast(MESSAGE_OCR_UNAVAILABLE, 'error');
+    return;
+  }
+
+  const extension = fileExtension(file.name);
+  const road = importRoad(extension);
+  if (!road) {
+    window.showToast(MESSAGE_UNSUPPORTED, 'error');
+    return;
+  }
+  const reader = road === 'pdf' ? window.handlePdfImport : road === 'epub' ? window.handleEpubImport : null;
+  if (reader !== null && typeof reader !== 'function') {
+    window.showToast(road === 'pdf' ? MESSAGE_PDF_UNAVAILABLE : MESSAGE_EPUB_UNAVAILABLE, 'error');
+    return;
+  }
+  // A refused file leaves an import already under way alone; one that is
+  // read supersedes it.
+  const generation = ++importGeneration;
+
+  let read: ReadDocument;
+  try {
+    read = await readDocument(file, road, reader);
+  } catch (error) {
+    if (generation !== importGeneration) return;
+    if (error instanceof ImportRefused) {
+      window.showToast(error.message, 'error');
+      return;
+    }
+    // Picking the same file again must start a new import.
+    const picker = byId<HTMLInputElement>('fileInput');
+    if (picker) picker.value = '';
+    window.showToast(failedMessage(file.name), 'error');
+    return;
+  }
+  if (generation !== importGeneration) return;
+
+  const text = read.text.trim();
+  showChip(file);
+  window.importedDocHtml = read.html;
+  window.docxArrayBuffer = read.binary;
+  const input = byId<HTMLTextAreaElement>('inputText');
+  if (input) input.value = text;
+  window.updateInputStats();
+  const keepsHtml = road === 'html' || road === 'pdf' || road === 'epub';
+  capture({
+    name: file.name,
+    type: extension,
+    fullText: text,
+    binary: road === 'docx' ? read.binary : null,
+    html: keepsHtml ? read.html : '',
+  });
+  window.showToast(successMessage(file.name), 'success');
+}
+
+function handleFileSelect(event: Event): Promise<void> {
+  const picker = event?.target as HTMLInputElement | null;
+  return window.handleFile(picker?.files?.[0]);
+}
+
+function removeFile(): void {
+  const picker = byId<HTMLInputElement>('fileInput');
+  if (picker) picker.value = '';
+  byId('fileInfoBar')?.classList.remove('visible');
+  window.importedDocHtml = '';
+  window.docxArrayBuffer = null;
+  const cleanup = byId('ocrCleanupBtn');
+  if (cleanup) {
+    cleanup.hidden = true;
+    cleanup.classList.remove('visible');
+  }
+  const address = byId<HTMLInputElement>('urlInput');
+  if (address) address.value = '';
+}
+
+function clearInput(): void {
+  const input = byId<HTMLTextAreaElement>('inputText');
+  if (input) input.value = '';
+  window.removeFile?.();
+  window.updateInputStats();
+}
+
+function updateInputStats(): void {
+  const text = byId<HTMLTextAreaElement>('inputText')?.value ?? '';
+  const stats = inputStats(text, window.MAX_FILE_SIZE);
+  const characters = byId('charCount');
+  if (characters) characters.textContent = stats.characters;
+  const size = byId('sizeIndicator');
+  if (size) {
+    size.textContent = stats.size;
+    size.className = stats.sizeClass;
+  }
+}
+
+let dragAndDropWired = false;
+
+function setupDragAndDrop(): void {
+  const area = byId('uploadArea');
+  if (!area || dragAndDropWired) return;
+  dragAndDropWired = true;
+  const hold = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  for (const type of ['dragenter', 'dragover']) {
+    area.addEventListener(type, (event) => {
+      hold(event);
+      area.classList.add('dragover');
+    });
+  }
+  area.addEventListener('dragleave', (event) => {
+    hold(event);
+    area.classList.remove('dragover');
+  });
+  area.addEventListener('drop', (event) => {
+    hold(event);
+    area.classList.remove('dragover');
+    const file = (event as DragEvent).dataTransfer?.files?.[0];
+    if (file) void window.handleFile(file);
+  });
+}
+
+Object.assign(window, {
+  handleFile,
+  handleFileSelect,
+  removeFile,
+  clearInput,
+  setupDragAndDrop,
+  updateInputStats,
+  rtfToText,
+});

@@ -1,0 +1,241 @@
+// Draws the formatted document: rebuilds the editable A4 page from
+// `rawOutputText` with the template, the user's styles, the dyslexia font,
+// dark rendering, bionic emphasis and page dividers, and the compare panes.
+import { applyBionic, clampIntensity } from './bionic';
+import { DEFAULT_FONT_STACK, DYSLEXIC_FONT_STACK } from '../reading-view/fonts/fontStacks';
+import { dividerPositions } from './pageDividers';
+import { byId, el, parseInert, serialize } from '../common/dom';
+import type { StyleConfig } from '../types';
+
+const FALLBACK_DARK_PAGE = '#1a1a1a';
+const FALLBACK_DARK_HEADING = '#f1f5f9';
+const DARK_BODY_TEXT = '#e5e5e5';
+const LIGHT_PAGE = '#ffffff';
+// Inverting and turning the hues back keeps pictures recognisable on a dark page.
+const DOCX_DARK_FILTER = 'invert(0.9) hue-rotate(180deg)';
+
+function currentConfig(): StyleConfig | undefined {
+  return window.styleConfigs?.[window.selectedStyle];
+}
+
+/** The output is a page-faithful DOCX rendering. */
+export function isDocxMode(): boolean {
+  const bytes = window.docxArrayBuffer;
+  return window.importedDocHtml !== '' && !!bytes && bytes.byteLength > 0;
+}
+
+function pageBackground(config: StyleConfig | undefined, docx: boolean): string | null {
+  if (window.darkOutputMode && !docx) return config?.darkBgColor || FALLBACK_DARK_PAGE;
+  if (window.templateExplicitlyApplied && config) return config.bgColor;
+  if (!docx) return LIGHT_PAGE;
+  return null;
+}
+
+export interface RoleStyles {
+  title: string;
+  subheading: string;
+  body: string;
+}
+
+/** The font stacks of title, subheading and body: the user's role fonts, else the explicit template's, else the page's. */
+export function roleFontStacks(): [string, string, string] {
+  const config = currentConfig();
+  const explicit = window.templateExplicitlyApplied && !!config;
+  return [
+    window.customHeadingFont || (explicit ? config!.headingFont : DEFAULT_FONT_STACK),
+    window.customSubheadingFont || (explicit ? config!.subheadingFont || config!.headingFont : DEFAULT_FONT_STACK),
+    window.customBodyFont || (explicit ? config!.fontFamily : DEFAULT_FONT_STACK),
+  ];
+}
+
+/** The inline style text of each role, from the template, the custom settings and the display modes. */
+export function roleStyles(): RoleStyles {
+  const config = currentConfig();
+  const fonts: [string, string, string] = window.dyslexicMode
+    ? [DYSLEXIC_FONT_STACK, DYSLEXIC_FONT_STACK, DYSLEXIC_FONT_STACK]
+    : roleFontStacks();
+  let colours: [string, string, string];
+  if (window.darkOutputMode) {
+    const dark = config?.darkTextColor;
+    colours = [dark || FALLBACK_DARK_HEADING, dark || FALLBACK_DARK_HEADING, dark || DARK_BODY_TEXT];
+  } else {
+    colours = [window.customH1Color, window.customH2Color, window.customBodyColor];
+  }
+  const weight = config?.headingWeight ?? '700';
+  const h1 = window.customH1Spacing;
+  const h2 = window.customH2Spacing;
+  return {
+    title: [
+      `font-family: ${fonts[0]}`,
+      `font-weight: ${weight}`,
+      `font-size: ${window.customH1Size}rem`,
+      `color: ${colours[0]}`,
+      `line-height: ${h1}`,
+      `margin-bottom: ${h1}rem`,
+      `letter-spacing: ${window.customH1LetterSpacing}em`,
+      `word-spacing: ${window.customH1WordSpacing}em`,
+    ].join('; '),
+    subheading: [
+      `font-family: ${fonts[1]}`,
+      `font-weight: ${weight}`,
+      `font-size: ${window.customH2Size}rem`,
+      `color: ${colours[1]}`,
+      `line-height: ${h2}`,
+      `margin-top: ${h2}rem`,
+      `margin-bottom: ${Math.round(0.6 * Number(h2) * 1000) / 1000}rem`,
+      `letter-spacing: ${window.customH2LetterSpacing}em`,
+      `word-spacing: ${window.customH2WordSpacing}em`,
+    ].join('; '),
+    body: [
+      `font-family: ${fonts[2]}`,
+      `font-size: ${window.customBodySize}rem`,
+      `color: ${colours[2]}`,
+      `line-height: ${window.customBodySpacing}`,
+      `letter-spacing: ${window.customBodyLetterSpacing}em`,
+      `word-spacing: ${window.customBodyWordSpacing}em`,
+    ].join('; '),
+  };
+}
+
+function writeStyle(element: HTMLElement, css: string): void {
+  // Later declarations win, so the role's properties replace the element's
+  // own while its other inline properties stay.
+  const own = element.getAttribute('style');
+  element.style.cssText = own ? `${own}; ${css}` : css;
+}
+
+/** Writes the role styles into the inline style of every title, subheading and body element. */
+function applyCustomStyles(html: string): string {
+  const fragment = parseInert(html);
+  const styles = roleStyles();
+  fragment.querySelectorAll<HTMLElement>('.ff-h1').forEach((node) => writeStyle(node, styles.title));
+  fragment.querySelectorAll<HTMLElement>('.ff-h2').forEach((node) => writeStyle(node, styles.subheading));
+  fragment.querySelectorAll<HTMLElement>('.ff-body, .ff-list > li').forEach((node) => writeStyle(node, styles.body));
+  return serialize(fragment);
+}
+
+function applyBionicReading(html: string, plainText = false): string {
+  return applyBionic(html, clampIntensity(window.bionicIntensity), plainText);
+}
+
+/** Tags imported HTML with the template classes, so the role styles reach it. */
+function applyTemplateToImportedHtml(html: string): string {
+  const fragment = parseInert(html);
+  const tag = (selector: string, cls: string) =>
+    fragment.querySelectorAll(selector).forEach((node) => node.classList.add(cls));
+  tag('h1', 'ff-h1');
+  tag('h2', 'ff-h2');
+  tag('p', 'ff-body');
+  tag('ul, ol', 'ff-list');
+  return serialize(fragment);
+}
+
+function insertPageBreakDividers(output: HTMLElement): void {
+  const wrapper = output.querySelector('div') ?? output;
+  const blocks = Array.from(wrapper.children).filter(
+    (child) => !child.classList.contains('page-break-divider'),
+  ) as HTMLElement[];
+  if (blocks.length === 0) return;
+  // Read every height first, then write, so layout runs once.
+  const heights = blocks.map((block) => block.getBoundingClientRect().height || block.offsetHeight || 0);
+  for (const { before, page } of dividerPositions(heights)) {
+    const divider = el(
+      'div',
+      { className: 'page-break-divider', contenteditable: 'false', 'data-page': page },
+      el('span', { className: 'page-break-label' }, `Page ${page}`),
+    );
+    blocks[before]!.before(divider);
+  }
+}
+
+function makeLinksOpenExternally(root: Element): void {
+  root.querySelectorAll('a[href]').forEach((link) => {
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+    link.classList.add('pv-ext-link');
+  });
+}
+
+function setDocxFontClass(pane: HTMLElement, config: StyleConfig | undefined): void {
+  if (window.templateExplicitlyApplied && !window.dyslexicMode && config) {
+    pane.style.setProperty('--pv-docx-font', config.fontFamily);
+    pane.classList.add('docx-template-font');
+  } else {
+    pane.classList.remove('docx-template-font');
+  }
+}
+
+function updatePreview(): void {
+  const output = byId('outputContent');
+  const container = byId('previewContainer');
+  if (!output) return;
+  const config = currentConfig();
+  const docx = isDocxMode();
+  container?.classList.toggle('docx-active', docx);
+  const background = pageBackground(config, docx);
+  if (container && background !== null) container.style.backgroundColor = background;
+
+  if (docx) {
+    const html = window.bionicMode ? window.applyBionicReading(window.rawOutputText) : window.rawOutputText;
+    output.innerHTML = html;
+    output.style.filter = window.darkOutputMode ? DOCX_DARK_FILTER : '';
+    output.style.color = '';
+    setDocxFontClass(output, config);
+    window.applyDocxCustomFonts?.(output);
+  } else {
+    let html = window.rawOutputText ? window.applyCustomStyles(window.rawOutputText) : '';
+    if (window.bionicMode && html) html = window.applyBionicReading(html);
+    output.innerHTML = html;
+    output.style.filter = '';
+    const importedLook = !window.templateExplicitlyApplied && window.importedDocHtml !== '';
+    output.style.color = importedLook && window.darkOutputMode ? DARK_BODY_TEXT : '';
+    output.classList.remove('docx-template-font');
+    if (html) window.insertPageBreakDividers(output);
+  }
+  output.classList.toggle('dyslexic-mode-on', window.dyslexicMode);
+}
+
+function updateCompareView(): void {
+  const plain = byId('compareOriginalContent');
+  const bionic = byId('compareBionicContent');
+  if (!plain || !bionic) return;
+  const config = currentConfig();
+  const docx = isDocxMode();
+  const raw = window.rawOutputText;
+  if (docx) {
+    plain.innerHTML = raw;
+    bionic.innerHTML = window.applyBionicReading(raw);
+    for (const pane of [plain, bionic]) {
+      pane.style.filter = window.darkOutputMode ? DOCX_DARK_FILTER : '';
+      pane.style.color = '';
+      setDocxFontClass(pane, config);
+      window.applyDocxCustomFonts?.(pane);
+    }
+  } else {
+    const styled = raw ? window.applyCustomStyles(raw) : '';
+    plain.innerHTML = styled;
+    bionic.innerHTML = styled ? window.applyBionicReading(styled) : '';
+    const importedLook = !window.templateExplicitlyApplied && window.importedDocHtml !== '';
+    for (const pane of [plain, bionic]) {
+      pane.style.filter = '';
+      pane.style.color = importedLook && window.darkOutputMode ? FALLBACK_DARK_HEADING : '';
+      pane.classList.remove('docx-template-font');
+    }
+  }
+  // Unlike the page, the panes always take a colour: a DOCX shown without a template is on white.
+  const background = pageBackground(config, docx) ?? LIGHT_PAGE;
+  for (const id of ['compareOriginal', 'compareBionic']) {
+    const pane = byId(id);
+    if (pane) pane.style.backgroundColor = background;
+  }
+}
+
+Object.assign(window, {
+  updatePreview,
+  updateCompareView,
+  applyCustomStyles,
+  applyBionicReading,
+  applyTemplateToImportedHtml,
+  insertPageBreakDividers,
+  makeLinksOpenExternally,
+});

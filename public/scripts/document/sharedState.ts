@@ -1,0 +1,133 @@
+// The state every script of the page reads and writes, the import size
+// limit, the templates, and the small operations all subsystems use: the
+// toast, saving a file, showing a size, capitalising words and the shared dialog.
+import { STYLES, STYLE_CONFIGS } from './templateData';
+import { capitalizeWords, formatFileSize } from '../common/text';
+import { sanitizeHtml } from '../common/sanitize';
+import { byId, el } from '../common/dom';
+import type { ToastType } from '../types';
+
+export const MAX_FILE_SIZE = 10_485_760;
+const TOAST_MS = 3000;
+const MODAL_SHOW_DELAY_MS = 10;
+const MODAL_FADE_MS = 300;
+const DEFAULT_SPACING = '2.0';
+
+// Assigning the globals as properties also guarantees they win over the
+// browser's named access to elements with the same ids.
+Object.assign(window, {
+  MAX_FILE_SIZE,
+  styles: STYLES,
+  styleConfigs: STYLE_CONFIGS,
+  selectedStyle: 'professional',
+  templateExplicitlyApplied: false,
+  rawOutputText: '',
+  originalInputText: '',
+  importedDocHtml: '',
+  docxArrayBuffer: null,
+  isProcessing: false,
+  bionicMode: false,
+  bionicIntensity: 40,
+  compareMode: false,
+  darkOutputMode: false,
+  dyslexicMode: false,
+  dropdownOpen: false,
+  customizeOpen: false,
+  helpDropdownOpen: false,
+  customH1Size: 2.4,
+  customH2Size: 1.6,
+  customBodySize: 1.05,
+  customH1Color: '#1a365d',
+  customH2Color: '#1a365d',
+  customBodyColor: STYLE_CONFIGS.professional?.textColor ?? '#2d3748',
+  customH1Spacing: DEFAULT_SPACING,
+  customH2Spacing: DEFAULT_SPACING,
+  customBodySpacing: DEFAULT_SPACING,
+  customSpacing: DEFAULT_SPACING,
+  customH1LetterSpacing: '0',
+  customH2LetterSpacing: '0',
+  customBodyLetterSpacing: '0',
+  customH1WordSpacing: '0',
+  customH2WordSpacing: '0',
+  customBodyWordSpacing: '0',
+  customHeadingFont: '',
+  customSubheadingFont: '',
+  customBodyFont: '',
+});
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showToast(message: string, type?: ToastType): void {
+  const toast = byId('toast');
+  if (!toast) return;
+  toast.textContent = String(message);
+  toast.className = type === 'error' ? 'toast error' : 'toast';
+  // Restart the fade-in when a toast replaces one that is still showing.
+  void toast.offsetWidth;
+  toast.classList.add('visible');
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => toast.classList.remove('visible'), TOAST_MS);
+}
+
+function saveBlob(blob: Blob, fileName: string): void {
+  if (typeof window.saveAs === 'function') {
+    window.saveAs(blob, fileName);
+    return;
+  }
+  const url = URL.createObjectURL(blob);
+  const link = el('a', { href: url, download: fileName, hidden: true });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has its own reference to the blob once the click has run.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+let modalShowTimer: ReturnType<typeof setTimeout> | undefined;
+let modalCloseTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showModal(title: string, body: string): void {
+  window.closeHelpDropdown?.();
+  const host = byId('modalContainer');
+  if (!host) return;
+  // A dialog opened while an earlier one is fading out must not be emptied by that close.
+  clearTimeout(modalCloseTimer);
+  clearTimeout(modalShowTimer);
+  const close = el('button', { type: 'button', className: 'modal-close', 'aria-label': 'Close', 'data-action': 'closeModal' }, '✕');
+  // Title and body are the app's own markup (dialogs carry buttons); callers
+  // escape any outside text they put in, and pass outside markup through
+  // sanitizeHtml themselves.
+  const titleEl = el('div', { className: 'modal-title' });
+  titleEl.innerHTML = title;
+  const bodyEl = el('div', { className: 'modal-body' });
+  bodyEl.innerHTML = body;
+  const content = el('div', { className: 'modal-content', role: 'dialog', 'aria-modal': 'true' },
+    el('div', { className: 'modal-header' }, titleEl, close),
+    bodyEl,
+  );
+  const overlay = el('div', { id: 'modalOverlay', className: 'modal-overlay' }, content);
+  overlay.addEventListener('click', (event) => {
+    if (event.target === overlay) window.closeModal();
+  });
+  host.replaceChildren(overlay);
+  modalShowTimer = setTimeout(() => overlay.classList.add('visible'), MODAL_SHOW_DELAY_MS);
+}
+
+function closeModal(): void {
+  const overlay = byId('modalOverlay');
+  if (!overlay) return;
+  clearTimeout(modalShowTimer);
+  overlay.classList.remove('visible');
+  clearTimeout(modalCloseTimer);
+  modalCloseTimer = setTimeout(() => byId('modalContainer')?.replaceChildren(), MODAL_FADE_MS);
+}
+
+Object.assign(window, {
+  showToast,
+  saveBlob,
+  formatFileSize,
+  capitalizeWords,
+  showModal,
+  closeModal,
+  sanitizeHtml,
+});

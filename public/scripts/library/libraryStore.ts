@@ -1,0 +1,299 @@
+// The library's document store in the web view's local database. Every
+// operation opens the database, runs one transaction, closes the connection
+// when it ends, and answers a failure value instead of throwing.
+import {
+  MAX_DOCUMENTS,
+  appendHighlight,
+  changeHighlight,
+  dropHighlight,
+  dropOversizedBinary,
+  idsToPrune,
+  mergeCapture,
+  sortByRecent,
+  toSummary,
+} from './libraryRecords';
+import type { HighlightRecord, LibraryDocument, LibraryDocumentSummary, LibraryStoreApi, ReadingPosition } from '../types';
+
+// Saved documents are found again by these names: never change them.
+export const LIBRARY_DB_NAME = 'parvella-library';
+export const LIBRARY_DB_VERSION = 1;
+export const DOCUMENTS_STORE = 'documents';
+export const LAST_OPENED_INDEX = 'lastOpenedAt';
+
+export interface LibraryStoreOptions {
+  /** The local database factory, looked up at each call; none means the library is empty. */
+  indexedDB?: () => IDBFactory | undefined;
+  now?: () => number;
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false };
+
+function defaultFactory(): IDBFactory | undefined {
+  try {
+    return globalThis.indexedDB ?? undefined;
+  } catch {
+    // Some sandboxed pages throw on the mere lookup.
+    return undefined;
+  }
+}
+
+export function openLibraryDb(factory: IDBFactory | undefined): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (!factory) {
+      reject(new Error('no-idb'));
+      return;
+    }
+    let settled = false;
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(LIBRARY_DB_NAME, LIBRARY_DB_VERSION);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(DOCUMENTS_STORE)) {
+        const store = db.createObjectStore(DOCUMENTS_STORE, { keyPath: 'id' });
+        store.createIndex(LAST_OPENED_INDEX, 'lastOpenedAt', { unique: false });
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (settled) {
+        // The caller gave up on a blocked open; do not leave this connection behind.
+        db.close();
+        return;
+      }
+      settled = true;
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => {
+      if (settled) return;
+      settled = true;
+      reject(request.error ?? new Error('open-failed'));
+    };
+    request.onblocked = () => {
+      if (settled) return;
+      settled = true;
+      reject(new Error('blocked'));
+    };
+  });
+}
+
+export function createLibraryStore(options: LibraryStoreOptions = {}): LibraryStoreApi {
+  const factory = options.indexedDB ?? defaultFactory;
+  const now = options.now ?? Date.now;
+
+  /**
+   * Runs one transaction over the documents. `body` issues the requests and
+   * returns how to read the result once the transaction has completed; error
+   * and abort both end in the failure outcome, so no caller waits forever.
+   */
+  async function transact<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore, tx: IDBTransaction) => () => T): Promise<Outcome<T>> {
+    let db: IDBDatabase;
+    try {
+      db = await openLibraryDb(factory());
+    } catch {
+      return { ok: false };
+    }
+    return new Promise<Outcome<T>>((resolve) => {
+      let settled = false;
+      const finish = (outcome: Outcome<T>) => {
+        if (settled) return;
+        settled = true;
+        db.close();
+        resolve(outcome);
+      };
+      let tx: IDBTransaction | undefined;
+      try {
+        tx = db.transaction(DOCUMENTS_STORE, mode);
+        const read = body(tx.objectStore(DOCUMENTS_STORE), tx);
+        tx.oncomplete = () => {
+          try {
+            finish({ ok: true, value: read() });
+          } catch {
+            finish({ ok: false });
+          }
+        };
+        tx.onerror = () => finish({ ok: false });
+        tx.onabort = () => finish({ ok: false });
+      } catch {
+        // A record that cannot be stored (it does not clone) throws here.
+        try {
+          tx?.abort();
+        } catch {
+          // already finished
+        }
+        finish({ ok: false });
+      }
+    });
+  }
+
+  /** Runs a request's success handler; an exception in it aborts the transaction instead of escaping. */
+  function guarded(tx: IDBTransaction, handler: () => void): () => void {
+    return () => {
+      try {
+        handler();
+      } catch {
+        try {
+          tx.abort();
+        } catch {
+          // already finished
+        }
+      }
+    };
+  }
+
+  function prune(): void {
+    void transact('readwrite', (store, tx) => {
+      const counting = store.count();
+      counting.onsuccess = guarded(tx, () => {
+        // Reading every record is costly; most writes leave the library within its limit.
+        if (counting.result <= MAX_DOCUMENTS) return;
+        const reading = store.getAll();
+        reading.onsuccess = guarded(tx, () => {
+          for (const id of idsToPrune(reading.result as LibraryDocument[])) store.delete(id);
+        });
+      });
+      return () => undefined;
+    });
+  }
+
+  /** Reads the record and, when it exists, applies the change and writes it back, in one transaction. */
+  async function modifyDocument(id: string, change: (record: LibraryDocument) => boolean): Promise<{ ok: boolean; found: boolean; changed: boolean }> {
+    let found = false;
+    let changed = false;
+    const outcome = await transact('readwrite', (store, tx) => {
+      const reading = store.get(id);
+      reading.onsuccess = guarded(tx, () => {
+        const record = reading.result as LibraryDocument | undefined;
+        if (!record) return;
+        found = true;
+        changed = change(record);
+        if (changed) store.put(record);
+      });
+      return () => undefined;
+    });
+    return { ok: outcome.ok, found: outcome.ok && found, changed: outcome.ok && changed };
+  }
+
+  const validId = (id: unknown): id is string => typeof id === 'string' && id !== '';
+
+  const store: LibraryStoreApi = {
+    async put(record: LibraryDocument): Promise<boolean> {
+      if (!record || typeof record !== 'object' || !validId(record.id)) return false;
+      dropOversizedBinary(record);
+      const outcome = await transact('readwrite', (objects) => {
+        objects.put(record);
+        return () => true;
+      });
+      prune();
+      return outcome.ok;
+    },
+
+    async get(id: string): Promise<LibraryDocument | null> {
+      if (!validId(id)) return null;
+      const outcome = await transact('readonly', (objects) => {
+        const reading = objects.get(id);
+        return () => (reading.result as LibraryDocument | undefined) ?? null;
+      });
+      return outcome.ok ? outcome.value : null;
+    },
+
+    async list(): Promise<LibraryDocumentSummary[]> {
+      const outcome = await transact('readonly', (objects) => {
+        const reading = objects.getAll();
+        return () => sortByRecent((reading.result as LibraryDocument[]).map(toSummary));
+      });
+      return outcome.ok ? outcome.value : [];
+    },
+
+    async remove(id: string): Promise<void> {
+      if (!validId(id)) return;
+      await transact('readwrite', (objects) => {
+        objects.delete(id);
+        return () => undefined;
+      });
+    },
+
+    async clearAll(): Promise<void> {
+      await transact('readwrite', (objects) => {
+        objects.clear();
+        return () => undefined;
+      });
+    },
+
+    async updateProgress(id: string, position: ReadingPosition): Promise<void> {
+      if (!validId(id) || !position || typeof position !== 'object') return;
+      await modifyDocument(id, (record) => {
+        record.progress = position;
+        record.lastOpenedAt = now();
+        return true;
+      });
+    },
+
+    async addHighlight(id: string, highlight: HighlightRecord): Promise<boolean> {
+      if (!highlight || typeof highlight !== 'object' || !validId(id)) return false;
+      let kept = false;
+      const result = await modifyDocument(id, (record) => {
+        kept = appendHighlight(record, highlight, now());
+        // The opening time moves even when the list is full.
+        return true;
+      });
+      // A highlight that was not saved must not be reported as saved.
+      return result.ok && result.found && kept;
+    },
+
+    async updateHighlight(id: string, highlightId: string, changes: Partial<HighlightRecord>): Promise<boolean> {
+      if (!validId(id)) return false;
+      const result = await modifyDocument(id, (record) =>
+        changes && typeof changes === 'object' ? changeHighlight(record, highlightId, changes) : false,
+      );
+      return result.ok;
+    },
+
+    async removeHighlight(id: string, highlightId: string): Promise<boolean> {
+      if (!validId(id)) return false;
+      const result = await modifyDocument(id, (record) => {
+        dropHighlight(record, highlightId);
+        return true;
+      });
+      return result.ok;
+    },
+
+    async clearHighlights(id: string): Promise<boolean> {
+      if (!validId(id)) return false;
+      const result = await modifyDocument(id, (record) => {
+        record.highlights = [];
+        return true;
+      });
+      return result.ok;
+    },
+
+    async putCapture(record: LibraryDocument): Promise<LibraryDocument | null> {
+      if (!record || typeof record !== 'object' || !validId(record.id)) return null;
+      dropOversizedBinary(record);
+      // Reading the stored record and writing the merge in one transaction
+      // means a highlight or position saved meanwhile cannot be overwritten.
+      let written: LibraryDocument | null = null;
+      const outcome = await transact('readwrite', (objects, tx) => {
+        const reading = objects.get(record.id);
+        reading.onsuccess = guarded(tx, () => {
+          const merged = mergeCapture(reading.result as LibraryDocument | undefined, record);
+          objects.put(merged);
+          written = merged;
+        });
+        return () => written;
+      });
+      prune();
+      return outcome.ok ? outcome.value : null;
+    },
+  };
+  return store;
+}
+
+if (typeof window !== 'undefined') {
+  Object.assign(window, { LibraryStore: createLibraryStore() });
+}

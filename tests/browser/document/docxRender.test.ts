@@ -1,0 +1,258 @@
+// A DOCX shown page by page: page markers, fitted pictures and pages,
+// contents leaders, role fonts by size, the fallback to text, and hostile files.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useApp } from '../../support/harness';
+import {
+  REL_ALT_CHUNK,
+  REL_HYPERLINK,
+  REL_IMAGE,
+  contentsLine,
+  hyperlink,
+  makeDocx,
+  pageBreak,
+  paragraph,
+  picture,
+  solidPng,
+} from '../../support/docxFixtures';
+
+const app = useApp();
+
+const size = (halfPoints: number) => `<w:sz w:val="${halfPoints}"/>`;
+const BODY = size(24); // 12 pt = 16 px
+const SUBHEADING = size(28); // 14 pt ≈ 18.7 px
+const HEADING = size(48); // 24 pt = 32 px
+
+/** Imports a DOCX through the picker, presses the format button and waits for the pages. */
+async function importAndFormat(page: Page, docx: Buffer, name = 'doc.docx'): Promise<void> {
+  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+  await page.setInputFiles('#fileInput', { name, mimeType: 'application/octet-stream', buffer: docx });
+  await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''), undefined, { timeout: 20_000 });
+  await page.click('#formatBtn');
+  await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '', undefined, { timeout: 20_000 });
+}
+
+describe('the page-faithful DOCX road', () => {
+  it('shows three pages with two markers, fitted pictures, a dotted contents leader and role fonts by size', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    const docx = await makeDocx({
+      body:
+        paragraph('Annual Report', HEADING) +
+        paragraph('Overview', SUBHEADING) +
+        contentsLine('Introduction', 3) +
+        paragraph('The first page says what the report covers.', BODY) +
+        paragraph('It has a few sentences of body text.', BODY) +
+        pageBreak +
+        picture('rIdWide', 900, 300) +
+        paragraph('A wide picture sits above this line.', BODY) +
+        pageBreak +
+        picture('rIdSmall', 200, 100) +
+        paragraph('The end.', BODY),
+      relationships: [
+        { id: 'rIdWide', type: REL_IMAGE, target: 'media/wide.png' },
+        { id: 'rIdSmall', type: REL_IMAGE, target: 'media/small.png' },
+      ],
+      files: { 'word/media/wide.png': solidPng(900, 300), 'word/media/small.png': solidPng(200, 100, [200, 60, 40]) },
+    });
+    await importAndFormat(page, docx);
+
+    const result = await page.evaluate(() => {
+      const output = document.getElementById('outputContent')!;
+      const pages = Array.from(output.querySelectorAll<HTMLElement>('.docx-wrapper > section.docx'));
+      const first = pages[0]!;
+      const style = getComputedStyle(first);
+      const contentWidth = first.offsetWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const [wide, small] = Array.from(output.querySelectorAll('img'));
+      const row = Array.from(output.querySelectorAll('p')).find((p) => p.textContent!.startsWith('Introduction'))!;
+      const leader = row.children[1] as HTMLElement | undefined;
+      return {
+        pages: pages.length,
+        markers: Array.from(output.querySelectorAll('.page-break-indicator'), (marker) => [
+          marker.textContent,
+          marker.nextElementSibling === pages[Number(marker.textContent!.split(' ')[1])],
+        ]),
+        contentWidth,
+        wide: [parseFloat(wide!.style.width), parseFloat(wide!.style.height)],
+        small: small!.style.width,
+        row: {
+          display: row.style.display,
+          parts: Array.from(row.children, (child) => child.textContent),
+          leaderBorder: leader ? getComputedStyle(leader).borderBottomStyle : null,
+          leaderGrows: leader ? leader.getBoundingClientRect().width > 100 : false,
+        },
+        stored: window.rawOutputText === output.innerHTML && window.importedDocHtml === output.innerHTML,
+        active: document.getElementById('previewContainer')!.classList.contains('docx-active'),
+        button: (document.getElementById('formatBtn') as HTMLButtonElement).disabled,
+        scoped: Array.from(output.querySelectorAll('style'), (s) => s.textContent!).every((css) => /^(@font-face[^]*?\}\s*)*@scope \{/.test(css)),
+      };
+    });
+    expect(result.pages).toBe(3);
+    expect(result.markers).toEqual([
+      ['Page 1 of 3', true],
+      ['Page 2 of 3', true],
+    ]);
+    expect(result.wide[0]).toBeCloseTo(result.contentWidth, 0);
+    expect(result.wide[1]).toBeCloseTo((300 * result.contentWidth) / 900, 0);
+    // A picture that fits keeps the renderer's own size (200 px = 150 pt).
+    expect(result.small).toBe('150pt');
+    expect(result.row).toEqual({ display: 'flex', parts: ['Introduction', '', '3'], leaderBorder: 'dotted', leaderGrows: true });
+    expect(result).toMatchObject({ stored: true, active: true, button: false, scoped: true });
+
+    // Role fonts by size, once the user has picked them and the output is redrawn.
+    const fonts = await page.evaluate(() => {
+      window.customHeadingFont = "'Georgia', serif";
+      window.customSubheadingFont = "'Courier New', monospace";
+      window.customBodyFont = "'Verdana', sans-serif";
+      window.updatePreview();
+      const fontOf = (text: string) =>
+        Array.from(document.querySelectorAll<HTMLElement>('#outputContent section span')).find((span) => span.textContent === text)!.style.fontFamily;
+      return [fontOf('Annual Report'), fontOf('Overview'), fontOf('The end.')];
+    });
+    expect(fonts).toEqual(['Georgia, serif', '"Courier New", monospace', 'Verdana, sans-serif']);
+    expect(errors).toEqual([]);
+  });
+
+  it('fits and moves pictures in layout pixels at any zoom, and stops waiting for one that never arrives', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.route('**/never.png', () => undefined);
+    const png = `data:image/png;base64,${solidPng(10, 10).toString('base64')}`;
+    const result = await page.evaluate(async (src) => {
+      const holder = document.createElement('div');
+      // Half zoom: every screen box is half its layout size.
+      holder.style.cssText = 'position: absolute; top: 0; left: 0; transform: scale(0.5); transform-origin: 0 0';
+      holder.innerHTML = `<div class="docx-wrapper"><section class="docx" style="width: 800px; padding: 0 100px; box-sizing: border-box; display: block">
+        <div id="frame900" style="width: 900px; height: 300px"><img id="wide" style="display: block; width: 900px; height: 300px" src="${src}"></div>
+        <div><img id="stick" style="display: block; width: 200px; height: 50px; margin-left: 430px" src="${src}"></div>
+        <div id="anchor" style="position: relative; left: 1in"><span><img id="framed" style="display: block; width: 200px; height: 50px; margin-left: 356px" src="${src}"></span></div>
+        <img id="never" style="width: 20px; height: 20px" src="/never.png">
+      </section></div>`;
+      document.body.append(holder);
+      const started = performance.now();
+      await window.normalizeDocxImages(holder, 300);
+      const waited = performance.now() - started;
+      const byId = (id: string) => document.getElementById(id)!;
+      const outcome = {
+        waited,
+        wide: [byId('wide').style.width, byId('wide').style.height],
+        frame: [byId('frame900').style.width, byId('frame900').style.height],
+        stick: byId('stick').style.transform,
+        anchor: byId('anchor').style.left,
+        framed: byId('framed').style.transform,
+      };
+      holder.remove();
+      return outcome;
+    }, png);
+    expect(result.waited).toBeGreaterThanOrEqual(290);
+    expect(result.waited).toBeLessThan(2000);
+    expect(result).toMatchObject({
+      wide: ['600px', '200px'],
+      frame: ['600px', '200px'],
+      stick: 'translateX(-30px)',
+      // 1 in − 52 px, written in inches.
+      anchor: '0.458in',
+      framed: '',
+    });
+  });
+
+  it('scales a page wider than the output to fit, keeping a 16 px gap below it', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const docx = await makeDocx({
+      body: paragraph('A very wide landscape page.', BODY),
+      // 20,000 twips ≈ 1,333 px wide.
+      section: '<w:sectPr><w:pgSz w:w="20000" w:h="11906" w:orient="landscape"/><w:pgMar w:top="720" w:right="720" w:bottom="720" w:left="720" w:header="0" w:footer="0" w:gutter="0"/></w:sectPr>',
+    });
+    await importAndFormat(page, docx);
+    const fit = await page.evaluate(() => {
+      const output = document.getElementById('outputContent')!;
+      const section = output.querySelector<HTMLElement>('section.docx')!;
+      const style = getComputedStyle(output);
+      const available = output.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 16;
+      const ratio = Number(/scale\(([\d.]+)\)/.exec(section.style.transform)?.[1]);
+      const width = parseFloat(section.style.width);
+      const height = section.offsetHeight;
+      const shown = section.getBoundingClientRect();
+      const frame = output.getBoundingClientRect();
+      return {
+        ratio,
+        expected: available / width,
+        width,
+        marginBottom: parseFloat(section.style.marginBottom),
+        expectedMargin: 16 - height * (1 - available / width),
+        inside: shown.left >= frame.left - 0.5 && shown.right <= frame.right + 0.5,
+      };
+    });
+    expect(Math.abs(fit.width - 1333.3)).toBeLessThan(1);
+    expect(fit.ratio).toBeCloseTo(fit.expected, 4);
+    expect(fit.ratio).toBeLessThan(0.65);
+    expect(fit.marginBottom).toBeCloseTo(fit.expectedMargin, 0);
+    expect(fit.inside).toBe(true);
+  });
+
+  it('falls back to the plain text when the renderer cannot read the file, and forgets the bytes', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    // Without the package relationships the text converter still finds the
+    // document, but the page renderer cannot.
+    const docx = await makeDocx({ body: paragraph('Only the text survives.') + paragraph('Second line.'), withoutPackageRelationships: true });
+    await importAndFormat(page, docx);
+    const result = await page.evaluate(() => ({
+      blocks: Array.from(document.querySelectorAll('#outputContent .ff-body'), (p) => p.textContent),
+      sections: document.querySelectorAll('#outputContent section').length,
+      bytes: window.docxArrayBuffer,
+      html: window.importedDocHtml,
+      active: document.getElementById('previewContainer')!.classList.contains('docx-active'),
+      button: (document.getElementById('formatBtn') as HTMLButtonElement).disabled,
+    }));
+    expect(result).toEqual({
+      blocks: ['Only the text survives.', 'Second line.'],
+      sections: 0,
+      bytes: null,
+      html: '',
+      active: false,
+      button: false,
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('runs nothing from an embedded HTML part, keeps only safe links, and cannot restyle the app', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const styles =
+      '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/>' +
+      '<w:rPr><w:rFonts w:ascii="Evil}body{display:none}header{display:none}p{"/></w:rPr></w:style>';
+    const docx = await makeDocx({
+      body:
+        paragraph('Before the chunk.') +
+        '<w:altChunk r:id="rIdChunk"/>' +
+        hyperlink('rIdGood', 'good') +
+        hyperlink('rIdBad', 'bad') +
+        paragraph('After the chunk.'),
+      relationships: [
+        { id: 'rIdChunk', type: REL_ALT_CHUNK, target: 'chunk.html' },
+        { id: 'rIdGood', type: REL_HYPERLINK, target: 'https://example.com/page', external: true },
+        { id: 'rIdBad', type: REL_HYPERLINK, target: 'javascript:window.__pwned=2', external: true },
+      ],
+      styles,
+      files: { 'word/chunk.html': '<html><body><script>parent.__pwned = 1</script><img src=x onerror="parent.__pwned=3"></body></html>' },
+    });
+    await importAndFormat(page, docx);
+    await page.waitForTimeout(300);
+    const result = await page.evaluate(() => ({
+      pwned: (window as any).__pwned ?? null,
+      frames: document.querySelectorAll('#outputContent iframe').length,
+      text: document.querySelector('#outputContent section')?.textContent,
+      links: Array.from(document.querySelectorAll('#outputContent a'), (a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target')]),
+      bodyShown: getComputedStyle(document.body).display !== 'none',
+      headerShown: Array.from(document.querySelectorAll('header')).every((header) => getComputedStyle(header).display !== 'none'),
+    }));
+    expect(result).toEqual({
+      pwned: null,
+      frames: 0,
+      text: 'Before the chunk.goodbadAfter the chunk.',
+      links: [
+        ['good', 'https://example.com/page', '_blank'],
+        ['bad', null, null],
+      ],
+      bodyShown: true,
+      headerShown: true,
+    });
+  });
+});

@@ -1,0 +1,201 @@
+// The page itself: its regions and ids, the security headers, the toast,
+// the shared dialog and the delegated control actions.
+import { describe, expect, it } from 'vitest';
+import { freezeClock, openApp, useApp } from '../../support/harness';
+import { PAGE_IDS, SCRIPT_CREATED_IDS } from '../../support/pageIds';
+
+const app = useApp();
+
+describe('the page', () => {
+  it('holds every id exactly once and none that scripts create', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url, { keepSplash: true });
+    const counts = await page.evaluate(
+      ([ids, created]) => ({
+        wrong: ids.map((id) => [id, document.querySelectorAll(`[id="${id}"]`).length] as const).filter(([, n]) => n !== 1),
+        present: created.filter((id) => document.getElementById(id)),
+        duplicates: (() => {
+          const seen = new Map<string, number>();
+          document.querySelectorAll('[id]').forEach((el) => seen.set(el.id, (seen.get(el.id) ?? 0) + 1));
+          return [...seen].filter(([, n]) => n > 1).map(([id]) => id);
+        })(),
+      }),
+      [PAGE_IDS, SCRIPT_CREATED_IDS] as const,
+    );
+    expect(counts).toEqual({ wrong: [], present: [], duplicates: [] });
+    expect(errors).toEqual([]);
+  });
+
+  it('carries no inline handlers and its static texts', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const result = await page.evaluate(() => ({
+      inlineHandlers: Array.from(document.querySelectorAll('*')).flatMap((el) =>
+        Array.from(el.attributes).filter((a) => a.name.startsWith('on')).map((a) => `${el.tagName}.${a.name}`),
+      ),
+      inlineScripts: Array.from(document.scripts).filter((s) => !s.src).length,
+      format: document.getElementById('formatBtn')!.textContent!.trim(),
+      placeholder: (document.getElementById('inputText') as HTMLTextAreaElement).placeholder,
+      lang: document.documentElement.lang,
+    }));
+    expect(result).toEqual({
+      inlineHandlers: [],
+      inlineScripts: 0,
+      format: 'PARVEL MY TEXT',
+      placeholder: 'Paste your unformatted text here...',
+      lang: 'en',
+    });
+  });
+
+  it('sends a policy that refuses inline script and plug-ins', async () => {
+    const response = await fetch(app.server.url);
+    const csp = response.headers.get('content-security-policy') ?? '';
+    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(directives['base-uri']).toEqual(["'none'"]);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('refuses paths that leave the build folder', async () => {
+    for (const path of ['/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json', '/assets/%00x']) {
+      const response = await fetch(app.server.url + path.slice(1));
+      expect([400, 404]).toContain(response.status);
+    }
+  });
+
+  it('really refuses an inline script injected into the page', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline = true';
+      document.body.append(script);
+      await new Promise((r) => setTimeout(r, 50));
+      return (window as any).__inline ?? false;
+    });
+    expect(ran).toBe(false);
+  });
+});
+
+describe('the toast', () => {
+  it('shows for 3 s, is replaced at once, and loses the error look on the next call', async () => {
+    const { page } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
+    await freezeClock(page);
+    const state = () =>
+      page.evaluate(() => {
+        const t = document.getElementById('toast')!;
+        return { text: t.textContent, classes: t.className };
+      });
+    await page.evaluate(() => window.showToast('Saved <b>x</b>', 'error'));
+    expect(await state()).toEqual({ text: 'Saved <b>x</b>', classes: 'toast error visible' });
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.showToast('Second'));
+    expect(await state()).toEqual({ text: 'Second', classes: 'toast visible' });
+    await page.clock.runFor(2900);
+    expect((await state()).classes).toBe('toast visible');
+    await page.clock.runFor(200);
+    expect((await state()).classes).toBe('toast');
+  });
+});
+
+describe('the shared dialog', () => {
+  it('fades in after 10 ms, closes on the backdrop but not on its content, and empties 300 ms later', async () => {
+    const { page } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
+    await freezeClock(page);
+    await page.evaluate(() => window.showModal('Title', '<p id="body-text">Body text</p>'));
+    const visible = () => page.evaluate(() => document.getElementById('modalOverlay')?.classList.contains('visible') ?? null);
+    expect(await visible()).toBe(false);
+    await page.clock.runFor(20);
+    expect(await visible()).toBe(true);
+    await page.click('#body-text');
+    await page.clock.runFor(400);
+    expect(await visible()).toBe(true);
+    await page.mouse.click(5, 5); // the dark area around the dialog
+    expect(await visible()).toBe(false);
+    await page.clock.runFor(299);
+    expect(await page.evaluate(() => document.getElementById('modalContainer')!.children.length)).toBe(1);
+    await page.clock.runFor(2);
+    expect(await page.evaluate(() => document.getElementById('modalContainer')!.children.length)).toBe(0);
+  });
+
+  it('keeps a dialog opened while an earlier one is closing, and closes with its close control', async () => {
+    const { page } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
+    await freezeClock(page);
+    await page.evaluate(() => {
+      window.showModal('First', 'one');
+    });
+    await page.clock.runFor(20);
+    await page.evaluate(() => {
+      window.closeModal();
+      window.showModal('Second', 'two');
+    });
+    await page.clock.runFor(400);
+    expect(await page.evaluate(() => document.querySelector('#modalOverlay .modal-title')?.textContent)).toBe('Second');
+    expect(await page.evaluate(() => document.getElementById('modalOverlay')!.classList.contains('visible'))).toBe(true);
+    await page.click('#modalOverlay .modal-close');
+    await page.clock.runFor(400);
+    expect(await page.evaluate(() => document.getElementById('modalContainer')!.children.length)).toBe(0);
+    // Without a dialog, closing does nothing and raises nothing.
+    expect(await page.evaluate(() => { window.closeModal(); return true; })).toBe(true);
+  });
+});
+
+describe('the sanitiser', () => {
+  it('keeps looks and safe addresses, and drops everything that could run or reach out', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const cases: [string, string][] = [
+      ['<p style="color: red">kept</p>', '<p style="color: red">kept</p>'],
+      ['<style>p { color: red }</style><p>x</p>', '<style>p { color: red }</style><p>x</p>'],
+      ['<a href="https://example.org/a">ok</a>', '<a href="https://example.org/a">ok</a>'],
+      ['<a href="mailto:me@example.org">m</a>', '<a href="mailto:me@example.org">m</a>'],
+      ['<a href="JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
+      ['<a href="java\tscript:alert(1)">x</a>', '<a>x</a>'],
+      ['<a href="vbscript:x">x</a>', '<a>x</a>'],
+      ['<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
+      ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
+      ['<img src="x" onerror="alert(1)">', '<img src="x">'],
+      ['<script>alert(1)</script><p>t</p>', '<p>t</p>'],
+      ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', ''],
+      ['<object data="x.swf"></object><embed src="x">', ''],
+      ['<form action="https://evil.example"><input name="q"><button>go</button></form>', 'go'],
+      ['<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">', ''],
+      ['<svg><animate attributeName="href" values="javascript:alert(1)"/></svg>', '<svg></svg>'],
+      // An outside document may not take over the ids of the app's own controls.
+      ['<p id="toast">x</p><p id="formatBtn">y</p><h2 id="chapter-1">z</h2>', '<p>x</p><p>y</p><h2 id="chapter-1">z</h2>'],
+    ];
+    const results = await page.evaluate((list) => list.map(([input]) => window.sanitizeHtml(input)), cases);
+    expect(results).toEqual(cases.map(([, expected]) => expected));
+  });
+});
+
+describe('the splash', () => {
+  it('stays at least 1.1 s, then fades and is removed', async () => {
+    const { page } = await openApp(app.browser, app.server.url, { keepSplash: true });
+    const present = () => page.evaluate(() => {
+      const splash = document.getElementById('pvSplashOverlay');
+      return splash ? (splash.classList.contains('fading') ? 'fading' : 'shown') : 'gone';
+    });
+    const since = await page.evaluate(() => performance.now());
+    const state = await present();
+    if (since < 1000) expect(state).toBe('shown');
+    await page.waitForFunction(() => !document.getElementById('pvSplashOverlay'), undefined, { timeout: 6000 });
+    expect(await page.evaluate(() => performance.now())).toBeGreaterThan(1100 + 450);
+  });
+});
+
+describe('control actions', () => {
+  it('look the operation up at the moment of the click', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.evaluate(() => {
+      (window as any).__calls = [];
+      window.formatDocument = () => (window as any).__calls.push('replacement');
+      (window as any).MobileNav = { autoCloseAfterParvel: () => (window as any).__calls.push('closed sheet') };
+    });
+    await page.click('#formatBtn');
+    expect(await page.evaluate(() => (window as any).__calls)).toEqual(['replacement', 'closed sheet']);
+  });
+
+  it('share state with the page globals even where an element has the same id', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    expect(await page.evaluate(() => typeof window.selectedStyle)).toBe('string');
+    expect(await page.evaluate(() => window.selectedStyle)).toBe('professional');
+  });
+});
