@@ -10,7 +10,7 @@ import { readingStats } from './readingStats';
 import { formatFileSize, utf8Length } from '../common/text';
 import { PX_PER_UNIT, pxToLength } from '../common/units';
 import type { FontCategory } from '../types';
-import { callOperation } from '../shell/pageActions';
+import { callOperation } from '../common/operations';
 
 const SYSTEM_FONT_GROUP = 'System Fonts';
 const SYSTEM_FONTS = ['Arial', 'Georgia', 'Times New Roman', 'Verdana', 'Courier New', 'Trebuchet MS', 'Impact', 'Comic Sans MS'];

@@ -7,7 +7,7 @@ import { templateFamilies } from './fonts/fontStacks';
 import { BIONIC_MAX_INTENSITY, BIONIC_MIN_INTENSITY } from '../document/bionic';
 import { isDocxMode } from '../document/preview';
 import type { StyleDescriptor } from '../types';
-import { callOperation } from '../shell/pageActions';
+import { callOperation } from '../common/operations';
 
 export const THEME_KEY = 'pvTheme';
 const THEME_LIGHT = 'light';

@@ -2,6 +2,7 @@
 // in its data attributes (the page refuses inline handlers). Each name is
 // looked up on `window` at the moment of the event, so a later script that
 // wraps or replaces an operation is the one called.
+import { lookupOperation } from '../common/operations';
 
 const EVENT_ATTRIBUTES: Record<string, string> = {
   click: 'data-action',
@@ -11,31 +12,6 @@ const EVENT_ATTRIBUTES: Record<string, string> = {
 };
 
 const NUMBER = /^-?\d+(?:\.\d+)?$/;
-
-type Operation = (...args: unknown[]) => unknown;
-
-/** Finds `name` or `Owner.method` on the page's global object. */
-export function lookupOperation(name: string): { fn: Operation; self: unknown } | null {
-  const parts = name.split('.');
-  let self: unknown = window;
-  let value: unknown = window;
-  for (const part of parts) {
-    if (value === null || value === undefined) return null;
-    self = value;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return typeof value === 'function' ? { fn: value as Operation, self } : null;
-}
-
-/**
- * Calls the page's operation `name` when it is there and is a function (an
- * optional collaborator may be missing, or shadowed by an element of that
- * id), and answers its result; otherwise does nothing and answers undefined.
- */
-export function callOperation(name: string, ...args: unknown[]): unknown {
-  const operation = lookupOperation(name);
-  return operation ? operation.fn.apply(operation.self, args) : undefined;
-}
 
 function argumentValue(token: string, element: HTMLElement, event: Event): unknown {
   switch (token) {
