@@ -31,6 +31,8 @@ export interface FontServiceStandIn {
   fontFileRequests: number;
   /** Answers for a family's next requests, in turn; the last one stays. */
   answer(family: string, ...answers: Answer[]): void;
+  /** Leaves every stylesheet request unanswered, as a service that hangs. */
+  hangAll(on: boolean): void;
   /** Holds every preview request (one with a text) until `release`. */
   holdPreviews(on: boolean): void;
   /** Sends the held answers. */
@@ -48,6 +50,7 @@ export async function startFontService(): Promise<FontServiceStandIn> {
   const font = readFileSync(FONT_FILE);
   const answers = new Map<string, Answer[]>();
   let holdingPreviews = false;
+  let hangingAll = false;
   let held: (() => void)[] = [];
   const hung = new Set<ServerResponse>();
   const requests: StylesheetRequest[] = [];
@@ -86,7 +89,7 @@ export async function startFontService(): Promise<FontServiceStandIn> {
       if (res.destroyed) return;
       res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8' }).end(stylesheet(families));
     };
-    const answer = text !== null && holdingPreviews ? 'hold' : nextAnswer(families);
+    const answer = hangingAll ? 'hang' : text !== null && holdingPreviews ? 'hold' : nextAnswer(families);
     if (answer === 'ok') send();
     else if (answer === 'fail') res.writeHead(400, { 'Content-Type': 'text/plain' }).end('refused');
     else if (answer === 'hold') held.push(send);
@@ -107,6 +110,9 @@ export async function startFontService(): Promise<FontServiceStandIn> {
     },
     answer(family, ...list) {
       answers.set(family, list);
+    },
+    hangAll(on) {
+      hangingAll = on;
     },
     holdPreviews(on) {
       holdingPreviews = on;
@@ -131,7 +137,9 @@ export async function startFontService(): Promise<FontServiceStandIn> {
       requests.length = 0;
       answers.clear();
       holdingPreviews = false;
+      hangingAll = false;
       held = [];
+      for (const res of hung) res.destroy();
       hung.clear();
       fontFileRequests = 0;
     },

@@ -1,6 +1,7 @@
 // The font loader: brings a catalogue family into the page on demand by adding
 // the web-font service's stylesheet for it, once per family and kind of load,
 // and turns families into the CSS font-family values the styling code uses.
+import { whenPageLoaded } from '../../common/pageLoad';
 import { fontServiceUrl } from './interfaceFonts';
 import { familyStyles } from './fontCatalogue';
 import {
@@ -29,8 +30,11 @@ function findStylesheet(url: string): HTMLLinkElement | undefined {
   return undefined;
 }
 
-function injectStylesheet(url: string): Promise<void> {
-  if (findStylesheet(url)) return Promise.resolve();
+async function injectStylesheet(url: string): Promise<void> {
+  // A stylesheet added before the load event holds that event (and the
+  // splash) until it answers; a slow font service must not slow start-up.
+  await whenPageLoaded();
+  if (findStylesheet(url)) return;
   return new Promise((resolve, reject) => {
     const link = document.createElement('link');
     link.rel = 'stylesheet';

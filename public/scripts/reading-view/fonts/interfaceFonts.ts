@@ -1,6 +1,7 @@
 // The interface fonts, DM Sans and Inter, from the web-font service whose
 // address the server puts in the page (empty turns web fonts off; the
 // style sheets fall back to the system's interface font).
+import { whenPageLoaded } from '../../common/pageLoad';
 
 const INTERFACE_FAMILIES = ['DM Sans', 'Inter'];
 const WEIGHTS = '400;500;600;700;800';
@@ -30,4 +31,6 @@ export function loadInterfaceFonts(): void {
   document.head.append(link);
 }
 
-loadInterfaceFonts();
+// After the load event, so that a slow or hanging font service holds up
+// neither the load event nor the splash; the faces swap in when they arrive.
+void whenPageLoaded().then(loadInterfaceFonts);

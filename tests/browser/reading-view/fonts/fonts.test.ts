@@ -89,6 +89,28 @@ describe('the font loader', () => {
     for (const family of expected) expect([family, requestsOf(family, 'full').length]).toEqual([family, 1]);
   });
 
+  it('hold neither the load event nor the splash while the service hangs', async () => {
+    fonts.hangAll(true);
+    // openApp waits for the load event: a stylesheet that held it would time out here.
+    const { page } = await openApp(browser, server.url, { keepSplash: true });
+    pages.push(page);
+    // Interface fonts, template fonts and previews have all asked and are still unanswered.
+    await expect.poll(() => fonts.requests.some((request) => request.families.includes('Inter'))).toBe(true);
+    await expect.poll(() => fonts.requests.some((request) => request.text !== null)).toBe(true);
+    const state = await page.evaluate(() => ({
+      readyState: document.readyState,
+      links: document.querySelectorAll('link[data-pv-font], link[data-pv-interface-fonts]').length,
+    }));
+    expect(state.readyState).toBe('complete');
+    expect(state.links).toBeGreaterThan(0);
+    // The splash fades on the load event, not on its 4 s fallback.
+    const fadedAfterLoad = await page.waitForFunction(() => {
+      const splash = document.getElementById('pvSplashOverlay');
+      return !splash || splash.classList.contains('fading');
+    }).then(() => page.evaluate(() => performance.now() - performance.getEntriesByType('navigation')[0]!.startTime));
+    expect(fadedAfterLoad).toBeLessThan(4000);
+  });
+
   it('forgets a failed load, so the next one asks again', async () => {
     fonts.answer('Cormorant', 'fail', 'ok');
     const { page, errors } = await open();
