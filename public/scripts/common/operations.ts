@@ -27,3 +27,19 @@ export function callOperation(name: string, ...args: unknown[]): unknown {
   const operation = lookupOperation(name);
   return operation ? operation.fn.apply(operation.self, args) : undefined;
 }
+
+// Names that markup may call through the control listener. Outside markup can
+// carry the same attributes, so the listener must never resolve an arbitrary
+// path such as `location.assign`; scripts list the operations their controls
+// use when they publish them.
+const controlOperations = new Set<string>();
+
+/** Lets the page's controls call these operations by name. */
+export function allowControlOperations(...names: string[]): void {
+  for (const name of names) controlOperations.add(name);
+}
+
+/** Whether a control's markup may call `name`. */
+export function isControlOperation(name: string): boolean {
+  return controlOperations.has(name);
+}
