@@ -1,7 +1,9 @@
 // Library benchmark: a full library (60 documents of 170,000 words with 500
 // highlights each) in Chromium's local database; the time of list, get,
 // updateProgress and addHighlight (median and 95th percentile of 100 calls),
-// and of opening My Library until its cards are drawn.
+// and of opening My Library until its cards are drawn. The reference for a
+// saved reading position is a bare `put` of the same record straight into the
+// database, measured in the same run.
 import { fmt, launch, realisticText, startServer } from './lib.mjs';
 
 const DOCUMENTS = 60;
@@ -73,7 +75,27 @@ try {
     const addHighlight = await time((i) =>
       store.addHighlight(id(i), { id: `new-${i}`, text: 'one more passage', snippet: 'one more passage', label: 'one more passage', blockIndex: i, note: '', createdAt: Date.now() }),
     );
-    return { list, get, updateProgress, addHighlight };
+    // The reference: the same record written by one bare put, opening the
+    // database each time as the store does, until the transaction completes.
+    const records = await Promise.all(Array.from({ length: 60 }, (_, i) => store.get(id(i))));
+    const barePut = await time(
+      (i) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('parvella-library');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction('documents', 'readwrite');
+            tx.objectStore('documents').put(records[i % 60]);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    return { list, get, updateProgress, addHighlight, barePut };
   }, CALLS);
 
   // Opening My Library after a start of the app: from the call until the
@@ -118,6 +140,10 @@ try {
   for (const [name, t] of Object.entries(timings)) {
     console.log(`${name}: median ${fmt(t.median)}, p95 ${fmt(t.p95)} (${CALLS} calls)`);
   }
+  const listTarget = timings.list.p95 <= 20 ? 'ok' : 'OVER the target of 20 ms p95';
+  console.log(`listing p95: ${fmt(timings.list.p95)} — ${listTarget}`);
+  const ratio = timings.updateProgress.median / timings.barePut.median;
+  console.log(`reading-position save ${fmt(timings.updateProgress.median)} vs bare put ${fmt(timings.barePut.median)}: ratio ${ratio.toFixed(2)} — ${ratio <= 1.2 ? 'ok' : 'OVER the target of 1.2'}`);
   console.log(`open My Library: ${opening.count} cards drawn in ${fmt(opening.first)} (median of 10, slowest ${fmt(opening.firstWorst)}); the fresh listing drawn in ${fmt(opening.fresh)} (slowest ${fmt(opening.freshWorst)})`);
 } finally {
   await browser.close();

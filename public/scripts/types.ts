@@ -105,7 +105,8 @@ export interface LibraryDocumentSummary {
   addedAt: number;
   lastOpenedAt: number;
   progress: ReadingPosition | null;
-  highlights: HighlightRecord[];
+  /** How many highlights the document holds (the list itself stays in the record). */
+  highlightCount: number;
   hasBinary: boolean;
   syncFidelity: string;
 }

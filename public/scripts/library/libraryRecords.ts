@@ -51,7 +51,7 @@ export function toSummary(record: LibraryDocument): LibraryDocumentSummary {
     addedAt: record.addedAt,
     lastOpenedAt: record.lastOpenedAt,
     progress: record.progress ?? null,
-    highlights: Array.isArray(record.highlights) ? record.highlights : [],
+    highlightCount: Array.isArray(record.highlights) ? record.highlights.length : 0,
     hasBinary: !!record.binary,
     syncFidelity: record.syncFidelity || FULL_FIDELITY,
   };
@@ -68,7 +68,7 @@ export function sortByRecent<T extends { lastOpenedAt?: number }>(records: reado
 }
 
 /** The ids to delete so that only the most recently opened documents remain. */
-export function idsToPrune(recordsInKeyOrder: readonly LibraryDocument[], limit = MAX_DOCUMENTS): string[] {
+export function idsToPrune(recordsInKeyOrder: readonly { id: string; lastOpenedAt?: number }[], limit = MAX_DOCUMENTS): string[] {
   if (recordsInKeyOrder.length <= limit) return [];
   return sortByRecent(recordsInKeyOrder)
     .slice(limit)

@@ -1,6 +1,9 @@
 // The library's document store in the web view's local database. Every
 // operation opens the database, runs one transaction, closes the connection
-// when it ends, and answers a failure value instead of throwing.
+// when it ends, and answers a failure value instead of throwing. Beside the
+// full records the database keeps one small summary per document, written in
+// the same transaction as its record, so that listing the library never has
+// to read every document's text, markup and bytes.
 import {
   MAX_DOCUMENTS,
   appendHighlight,
@@ -16,8 +19,9 @@ import type { HighlightRecord, LibraryDocument, LibraryDocumentSummary, LibraryS
 
 // Saved documents are found again by these names: never change them.
 export const LIBRARY_DB_NAME = 'parvella-library';
-export const LIBRARY_DB_VERSION = 1;
+export const LIBRARY_DB_VERSION = 2;
 export const DOCUMENTS_STORE = 'documents';
+export const SUMMARIES_STORE = 'summaries';
 export const LAST_OPENED_INDEX = 'lastOpenedAt';
 
 export interface LibraryStoreOptions {
@@ -27,6 +31,36 @@ export interface LibraryStoreOptions {
 }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false };
+
+/** The two stores of one transaction; writes go through here so a record and its summary never part. */
+interface Records {
+  get(id: string): IDBRequest;
+  write(record: LibraryDocument): void;
+  delete(id: string): void;
+  clear(): void;
+  summaries: IDBObjectStore;
+}
+
+function records(tx: IDBTransaction): Records {
+  const documents = tx.objectStore(DOCUMENTS_STORE);
+  const summaries = tx.objectStore(SUMMARIES_STORE);
+  return {
+    get: (id) => documents.get(id),
+    write(record) {
+      documents.put(record);
+      summaries.put(toSummary(record));
+    },
+    delete(id) {
+      documents.delete(id);
+      summaries.delete(id);
+    },
+    clear() {
+      documents.clear();
+      summaries.clear();
+    },
+    summaries,
+  };
+}
 
 function defaultFactory(): IDBFactory | undefined {
   try {
@@ -56,6 +90,22 @@ export function openLibraryDb(factory: IDBFactory | undefined): Promise<IDBDatab
       if (!db.objectStoreNames.contains(DOCUMENTS_STORE)) {
         const store = db.createObjectStore(DOCUMENTS_STORE, { keyPath: 'id' });
         store.createIndex(LAST_OPENED_INDEX, 'lastOpenedAt', { unique: false });
+      }
+      if (!db.objectStoreNames.contains(SUMMARIES_STORE)) {
+        const summaries = db.createObjectStore(SUMMARIES_STORE, { keyPath: 'id' });
+        summaries.createIndex(LAST_OPENED_INDEX, 'lastOpenedAt', { unique: false });
+        // Documents saved before summaries existed get theirs in the upgrade
+        // itself, so a listing never misses one.
+        const upgrade = request.transaction;
+        if (upgrade) {
+          const walking = upgrade.objectStore(DOCUMENTS_STORE).openCursor();
+          walking.onsuccess = () => {
+            const cursor = walking.result;
+            if (!cursor) return;
+            summaries.put(toSummary(cursor.value as LibraryDocument));
+            cursor.continue();
+          };
+        }
       }
     };
     request.onsuccess = () => {
@@ -91,7 +141,10 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
    * returns how to read the result once the transaction has completed; error
    * and abort both end in the failure outcome, so no caller waits forever.
    */
-  async function transact<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore, tx: IDBTransaction) => () => T): Promise<Outcome<T>> {
+  async function transact<T>(
+    mode: IDBTransactionMode,
+    body: (documents: Records, tx: IDBTransaction) => () => T,
+  ): Promise<Outcome<T>> {
     let db: IDBDatabase;
     try {
       db = await openLibraryDb(factory());
@@ -108,8 +161,8 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
       };
       let tx: IDBTransaction | undefined;
       try {
-        tx = db.transaction(DOCUMENTS_STORE, mode);
-        const read = body(tx.objectStore(DOCUMENTS_STORE), tx);
+        tx = db.transaction([DOCUMENTS_STORE, SUMMARIES_STORE], mode);
+        const read = body(records(tx), tx);
         tx.oncomplete = () => {
           try {
             finish({ ok: true, value: read() });
@@ -147,14 +200,13 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
   }
 
   function prune(): void {
-    void transact('readwrite', (store, tx) => {
-      const counting = store.count();
+    void transact('readwrite', (objects, tx) => {
+      const counting = objects.summaries.count();
       counting.onsuccess = guarded(tx, () => {
-        // Reading every record is costly; most writes leave the library within its limit.
         if (counting.result <= MAX_DOCUMENTS) return;
-        const reading = store.getAll();
+        const reading = objects.summaries.getAll();
         reading.onsuccess = guarded(tx, () => {
-          for (const id of idsToPrune(reading.result as LibraryDocument[])) store.delete(id);
+          for (const id of idsToPrune(reading.result as LibraryDocumentSummary[])) objects.delete(id);
         });
       });
       return () => undefined;
@@ -165,14 +217,14 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
   async function modifyDocument(id: string, change: (record: LibraryDocument) => boolean): Promise<{ ok: boolean; found: boolean; changed: boolean }> {
     let found = false;
     let changed = false;
-    const outcome = await transact('readwrite', (store, tx) => {
-      const reading = store.get(id);
+    const outcome = await transact('readwrite', (objects, tx) => {
+      const reading = objects.get(id);
       reading.onsuccess = guarded(tx, () => {
         const record = reading.result as LibraryDocument | undefined;
         if (!record) return;
         found = true;
         changed = change(record);
-        if (changed) store.put(record);
+        if (changed) objects.write(record);
       });
       return () => undefined;
     });
@@ -186,7 +238,7 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
       if (!record || typeof record !== 'object' || !validId(record.id)) return false;
       dropOversizedBinary(record);
       const outcome = await transact('readwrite', (objects) => {
-        objects.put(record);
+        objects.write(record);
         return () => true;
       });
       prune();
@@ -204,8 +256,8 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
 
     async list(): Promise<LibraryDocumentSummary[]> {
       const outcome = await transact('readonly', (objects) => {
-        const reading = objects.getAll();
-        return () => sortByRecent((reading.result as LibraryDocument[]).map(toSummary));
+        const reading = objects.summaries.getAll();
+        return () => sortByRecent(reading.result as LibraryDocumentSummary[]);
       });
       return outcome.ok ? outcome.value : [];
     },
@@ -282,7 +334,7 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
         const reading = objects.get(record.id);
         reading.onsuccess = guarded(tx, () => {
           const merged = mergeCapture(reading.result as LibraryDocument | undefined, record);
-          objects.put(merged);
+          objects.write(merged);
           written = merged;
         });
         return () => written;

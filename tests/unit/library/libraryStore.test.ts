@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { createLibraryStore, DOCUMENTS_STORE, LIBRARY_DB_NAME } from '../../../public/scripts/library/libraryStore';
+import { createLibraryStore, DOCUMENTS_STORE, LIBRARY_DB_NAME, LIBRARY_DB_VERSION, SUMMARIES_STORE } from '../../../public/scripts/library/libraryStore';
 import { MAX_BINARY_BYTES, MAX_DOCUMENTS, MAX_HIGHLIGHTS_PER_DOCUMENT, zeroPosition } from '../../../public/scripts/library/libraryRecords';
 import type { HighlightRecord, LibraryDocument, LibraryStoreApi, ReadingPosition } from '../../../public/scripts/types';
 
@@ -35,16 +35,16 @@ function makeStore(start = 1000) {
   return { store, factory, clock };
 }
 
-/** Raw records as the database holds them, in key order. */
-async function rawRecords(factory: IDBFactory): Promise<LibraryDocument[]> {
+/** Raw records of one store as the database holds them, in key order. */
+async function rawRecords<T = LibraryDocument>(factory: IDBFactory, storeName = DOCUMENTS_STORE): Promise<T[]> {
   return new Promise((resolve, reject) => {
-    const open = factory.open(LIBRARY_DB_NAME, 1);
+    const open = factory.open(LIBRARY_DB_NAME, LIBRARY_DB_VERSION);
     open.onsuccess = () => {
       const db = open.result;
-      const request = db.transaction(DOCUMENTS_STORE).objectStore(DOCUMENTS_STORE).getAll();
+      const request = db.transaction(storeName).objectStore(storeName).getAll();
       request.onsuccess = () => {
         db.close();
-        resolve(request.result as LibraryDocument[]);
+        resolve(request.result as T[]);
       };
       request.onerror = () => reject(request.error);
     };
@@ -92,7 +92,7 @@ describe('library store: writing and reading documents', () => {
     expect(list.map((s) => s.id)).toEqual(['doc:z', 'doc:a', 'doc:b', 'doc:c']);
     expect(list[1]).toEqual({
       id: 'doc:a', name: 'a', type: 'txt', wordCount: 3, addedAt: 1, lastOpenedAt: 5,
-      progress: null, highlights: [], hasBinary: false, syncFidelity: 'full',
+      progress: null, highlightCount: 0, hasBinary: false, syncFidelity: 'full',
     });
   });
 
@@ -276,7 +276,7 @@ describe('library store: failures give failure values', () => {
     await store.put(doc('a', { fullText: 'old' }));
     // Abort every transaction as soon as it writes, as a full disk would.
     const proto = Object.getPrototypeOf((await new Promise<IDBObjectStore>((resolve) => {
-      const open = factory.open(LIBRARY_DB_NAME, 1);
+      const open = factory.open(LIBRARY_DB_NAME, LIBRARY_DB_VERSION);
       open.onsuccess = () => {
         const objects = open.result.transaction(DOCUMENTS_STORE).objectStore(DOCUMENTS_STORE);
         open.result.close();
@@ -328,14 +328,14 @@ class Model {
   list() {
     return [...this.docs.values()]
       .sort((a, b) => (b.lastOpenedAt - a.lastOpenedAt) || (a.id < b.id ? -1 : 1))
-      .map((r) => ({ id: r.id, lastOpenedAt: r.lastOpenedAt, progress: r.progress, highlights: r.highlights ?? [] }));
+      .map((r) => ({ id: r.id, lastOpenedAt: r.lastOpenedAt, progress: r.progress, highlightCount: r.highlights?.length ?? 0 }));
   }
 }
 
 async function runRandom(seed: number, steps: number) {
   const rand = random(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)]!;
-  const { store, clock } = makeStore(1);
+  const { store, clock, factory } = makeStore(1);
   const model = new Model();
   const names = Array.from({ length: 80 }, (_, i) => `n${i}`);
   let highlightSerial = 0;
@@ -402,8 +402,16 @@ async function runRandom(seed: number, steps: number) {
       expect(await store.get(id)).toEqual(existing ?? null);
     }
   }
-  const actual = (await store.list()).map((s) => ({ id: s.id, lastOpenedAt: s.lastOpenedAt, progress: s.progress, highlights: s.highlights }));
+  const listing = await store.list();
+  const actual = listing.map((s) => ({ id: s.id, lastOpenedAt: s.lastOpenedAt, progress: s.progress, highlightCount: s.highlightCount }));
   expect(actual, `seed ${seed}: ${log.slice(-12).join('; ')}`).toEqual(model.list());
+  // Every summary was written with its record: one each, and they agree.
+  const records = await rawRecords(factory);
+  expect(listing.map((s) => s.id).sort()).toEqual(records.map((r) => r.id).sort());
+  for (const record of records) {
+    const summary = listing.find((s) => s.id === record.id)!;
+    expect([summary.name, summary.wordCount, summary.addedAt, summary.hasBinary]).toEqual([record.name, record.wordCount, record.addedAt, !!record.binary]);
+  }
   // The run must have reached the document limit, or pruning went untested.
   expect(model.pruned).toBeGreaterThan(0);
 }
@@ -412,4 +420,70 @@ describe('library store: random operations match the model', () => {
   it.each([1, 7, 2024, 31337])('seed %i', async (seed) => {
     await runRandom(seed, 900);
   }, 30_000);
+});
+
+describe('library store: summaries beside the records', () => {
+  /** A database as the first version of the app left it: one store of full records, no summaries. */
+  async function firstVersionDatabase(records: LibraryDocument[]): Promise<IDBFactory> {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const open = factory.open(LIBRARY_DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        const objects = open.result.createObjectStore(DOCUMENTS_STORE, { keyPath: 'id' });
+        objects.createIndex('lastOpenedAt', 'lastOpenedAt', { unique: false });
+        for (const record of records) objects.put(record);
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error);
+    });
+    return factory;
+  }
+
+  it('an older database gets a summary for each stored document on opening, and its records stay as they were', async () => {
+    const bare = doc('bare', { lastOpenedAt: 3 }) as Partial<LibraryDocument>;
+    delete bare.highlights;
+    delete bare.syncFidelity;
+    const stored = [
+      doc('a', { lastOpenedAt: 7, highlights: [highlight('h1'), highlight('h2', { note: 'n' })], binary: new Uint8Array([1, 2]).buffer, progress: position(40) }),
+      bare as LibraryDocument,
+    ];
+    const factory = await firstVersionDatabase(structuredClone(stored));
+    const store = createLibraryStore({ indexedDB: () => factory });
+    expect(await store.list()).toEqual([
+      { id: 'doc:a', name: 'a', type: 'txt', wordCount: 3, addedAt: 1, lastOpenedAt: 7, progress: position(40), highlightCount: 2, hasBinary: true, syncFidelity: 'full' },
+      { id: 'doc:bare', name: 'bare', type: 'txt', wordCount: 3, addedAt: 1, lastOpenedAt: 3, progress: zeroPosition(), highlightCount: 0, hasBinary: false, syncFidelity: 'full' },
+    ]);
+    expect(await store.get('doc:a')).toEqual(stored[0]);
+    expect(await store.get('doc:bare')).toEqual(stored[1]);
+    // The summaries hold no text, markup, bytes or highlight list.
+    for (const summary of await rawRecords<Record<string, unknown>>(factory, SUMMARIES_STORE)) {
+      for (const key of ['fullText', 'html', 'binary', 'highlights']) expect(summary).not.toHaveProperty(key);
+    }
+  });
+
+  it('every write keeps the summary in step: highlights, position, capture, removal and clearing', async () => {
+    const { store, clock } = makeStore(10);
+    const summary = async (id: string) => (await store.list()).find((s) => s.id === id) ?? null;
+    await store.put(doc('a'));
+    await store.addHighlight('doc:a', highlight('h1'));
+    await store.addHighlight('doc:a', highlight('h2'));
+    expect(await summary('doc:a')).toMatchObject({ highlightCount: 2, lastOpenedAt: 10 });
+    await store.removeHighlight('doc:a', 'h1');
+    expect((await summary('doc:a'))?.highlightCount).toBe(1);
+    clock.time = 20;
+    await store.updateProgress('doc:a', position(55));
+    expect(await summary('doc:a')).toMatchObject({ progress: position(55), lastOpenedAt: 20 });
+    await store.putCapture(doc('a', { wordCount: 9, lastOpenedAt: 30, binary: new Uint8Array([1]).buffer }));
+    expect(await summary('doc:a')).toMatchObject({ wordCount: 9, lastOpenedAt: 30, progress: position(55), highlightCount: 1, hasBinary: true });
+    await store.clearHighlights('doc:a');
+    expect((await summary('doc:a'))?.highlightCount).toBe(0);
+    await store.put(doc('b'));
+    await store.remove('doc:a');
+    expect((await store.list()).map((s) => s.id)).toEqual(['doc:b']);
+    await store.clearAll();
+    expect(await store.list()).toEqual([]);
+  });
 });
