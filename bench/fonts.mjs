@@ -76,6 +76,7 @@ try {
 
   const startup = [];
   let scripts = [];
+  let wire = { sent: 0, decoded: 0 };
   for (let run = 0; run < STARTUP_RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const fresh = await context.newPage();
@@ -90,10 +91,18 @@ try {
           .getEntriesByType('resource')
           .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < before)
           .map((entry) => entry.name),
+        // What really crossed the wire for the page and everything it loaded, headers aside.
+        wire: performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
+          .filter((entry) => new URL(entry.name).origin === location.origin)
+          .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        decoded: performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
+          .filter((entry) => new URL(entry.name).origin === location.origin)
+          .reduce((sum, entry) => sum + entry.decodedBodySize, 0),
       };
     });
     startup.push(timing.init);
     scripts = timing.scripts;
+    wire = { sent: timing.wire, decoded: timing.decoded };
     await context.close();
   }
   let raw = 0;
@@ -116,6 +125,7 @@ try {
   console.log(
     `JavaScript before first paint: ${scripts.length} file(s), ${(raw / 1024).toFixed(1)} KB, ${(compressed / 1024).toFixed(1)} KB gzip — ${target(compressed / 1024, 400)}`,
   );
+  console.log(`start-up over the wire (same origin, bodies): ${(wire.sent / 1024).toFixed(1)} KB sent for ${(wire.decoded / 1024).toFixed(1)} KB of files`);
 } finally {
   await browser.close();
   server.stop();

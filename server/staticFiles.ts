@@ -1,7 +1,10 @@
-// Serves the built page and its assets from the build folder.
+// Serves the built page and its assets from the build folder, each in the
+// smallest encoding the browser accepts: the build writes Brotli and gzip
+// copies beside the files, and the page itself is compressed once in memory.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from './settings.js';
 import type { Handler } from './router.js';
@@ -32,6 +35,31 @@ const MIME_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** Encodings the build writes copies in, best first, with the copies' file endings. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/**
+ * The encodings an `Accept-Encoding` header allows, best first. A q-value of
+ * 0 refuses one; `*` stands for those not named.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const wildcard = weights.get('*');
+  return ENCODINGS.map((e) => e.name).filter((name) => (weights.get(name) ?? wildcard ?? 0) > 0);
+}
+
 const FONT_SERVICE_META = /<meta name="parvella-font-service" content="[^"]*">/;
 const CONTACT_EMAIL_META = /<meta name="parvella-contact-email" content="[^"]*">/;
 
@@ -53,50 +81,73 @@ export function resolveInside(root: string, pathname: string): string | null {
   return full === root || full.startsWith(base) ? full : null;
 }
 
-export function staticHandler(settings: Settings, headers: Record<string, string>): Handler {
-  let indexCache: string | null = null;
+async function isFile(path: string): Promise<number | null> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info.size : null;
+  } catch {
+    return null;
+  }
+}
 
-  async function sendIndex(res: ServerResponse, head: boolean): Promise<void> {
+export function staticHandler(settings: Settings, headers: Record<string, string>): Handler {
+  let indexCache: Record<Encoding | 'identity', Buffer> | null = null;
+
+  async function sendIndex(req: IncomingMessage, res: ServerResponse, head: boolean): Promise<void> {
     if (indexCache === null) {
       const html = await readFile(join(settings.distDir, 'index.html'), 'utf8');
-      indexCache = html
-        .replace(FONT_SERVICE_META, `<meta name="parvella-font-service" content="${escapeAttribute(settings.fontServiceUrl)}">`)
-        .replace(CONTACT_EMAIL_META, `<meta name="parvella-contact-email" content="${escapeAttribute(settings.contactEmail)}">`);
+      const page = Buffer.from(
+        html
+          .replace(FONT_SERVICE_META, `<meta name="parvella-font-service" content="${escapeAttribute(settings.fontServiceUrl)}">`)
+          .replace(CONTACT_EMAIL_META, `<meta name="parvella-contact-email" content="${escapeAttribute(settings.contactEmail)}">`),
+      );
+      indexCache = { identity: page, br: brotliCompressSync(page), gzip: gzipSync(page) };
     }
+    const encoding = acceptedEncodings(req.headers['accept-encoding'])[0];
+    const body = indexCache[encoding ?? 'identity'];
     res.writeHead(200, {
       ...headers,
       'Content-Type': MIME_TYPES['.html'],
-      'Content-Length': Buffer.byteLength(indexCache),
+      'Content-Length': body.length,
       'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
-    res.end(head ? undefined : indexCache);
+    res.end(head ? undefined : body);
   }
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const head = req.method === 'HEAD';
-    if (url.pathname === '/' || url.pathname === '/index.html') return sendIndex(res, head);
+    if (url.pathname === '/' || url.pathname === '/index.html') return sendIndex(req, res, head);
     const file = resolveInside(settings.distDir, url.pathname);
     if (!file) {
       res.writeHead(400, headers).end();
       return;
     }
-    let info;
-    try {
-      info = await stat(file);
-    } catch {
-      info = null;
-    }
-    if (!info || !info.isFile()) {
+    const size = await isFile(file);
+    if (size === null) {
       res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
+    }
+    // The compressed copy the browser accepts, when the build wrote one.
+    let sent = { path: file, size, encoding: null as Encoding | null };
+    for (const name of acceptedEncodings(req.headers['accept-encoding'])) {
+      const suffix = ENCODINGS.find((e) => e.name === name)!.suffix;
+      const copySize = await isFile(file + suffix);
+      if (copySize !== null) {
+        sent = { path: file + suffix, size: copySize, encoding: name };
+        break;
+      }
     }
     const hashed = url.pathname.startsWith('/assets/');
     res.writeHead(200, {
       ...headers,
       'Content-Type': MIME_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': info.size,
+      'Content-Length': sent.size,
       // Built assets carry a content hash in their names, so they never go stale.
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
     });
     if (head) {
       res.end();
@@ -104,7 +155,7 @@ export function staticHandler(settings: Settings, headers: Record<string, string
     }
     // A file that cannot be read after all (removed, replaced meanwhile) must
     // end this one response, not the process: an unheard stream error throws.
-    createReadStream(file)
+    createReadStream(sent.path)
       .on('error', () => res.destroy())
       .pipe(res);
   };

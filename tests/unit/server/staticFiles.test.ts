@@ -1,8 +1,9 @@
-import { createServer, get, type Server } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, get, request, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const failNextRead = vi.hoisted(() => ({ on: false }));
@@ -22,8 +23,9 @@ vi.mock('node:fs', async (original) => {
   };
 });
 
-const { staticHandler, resolveInside } = await import('../../../server/staticFiles');
+const { staticHandler, resolveInside, acceptedEncodings } = await import('../../../server/staticFiles');
 
+const SCRIPT = 'console.log("the page\'s script");\n'.repeat(200);
 let folder: string;
 let server: Server;
 let base: string;
@@ -44,6 +46,11 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'static-files-'));
   writeFileSync(join(folder, 'index.html'), '<!doctype html><p>page</p>');
   writeFileSync(join(folder, 'notes.txt'), 'hello');
+  // A built script with the two copies the build writes beside it.
+  mkdirSync(join(folder, 'assets'));
+  writeFileSync(join(folder, 'assets', 'app.js'), SCRIPT);
+  writeFileSync(join(folder, 'assets', 'app.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(folder, 'assets', 'app.js.gz'), gzipSync(SCRIPT));
   const handler = staticHandler({ host: '127.0.0.1', port: 0, distDir: folder, fontServiceUrl: '', fontFilesOrigin: '', contactEmail: 'a@b.c' }, {});
   server = createServer((req, res) => void handler(req, res, new URL(req.url ?? '/', 'http://localhost')));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -72,5 +79,55 @@ describe('static files', () => {
     ['/assets/app.js', 'assets/app.js'],
   ])('resolves %s inside the build folder or refuses it', (path, inside) => {
     expect(resolveInside('/srv/dist', path)).toBe(inside === null ? null : join('/srv/dist', inside));
+  });
+});
+
+/** Fetches a path with an Accept-Encoding header and decodes the body as the browser would. */
+function fetchEncoded(path: string, accept: string | null, method = 'GET') {
+  return new Promise<{ status: number; encoding: string | null; vary: string | null; body: string; cache: string | null }>((resolve, reject) => {
+    const headers: Record<string, string> = accept === null ? {} : { 'Accept-Encoding': accept };
+    const req = request(`${base}${path}`, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = (res.headers['content-encoding'] as string | undefined) ?? null;
+        const body = raw.length === 0 ? '' : encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+        resolve({ status: res.statusCode ?? 0, encoding, vary: (res.headers.vary as string | undefined) ?? null, body: body.toString(), cache: (res.headers['cache-control'] as string | undefined) ?? null });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed answers', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, BR;q=0.9', 'br'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['identity', null],
+    ['', null],
+    [null, null],
+  ])('Accept-Encoding %j gets %s, with the same content', async (accept, expected) => {
+    const script = await fetchEncoded('/assets/app.js', accept);
+    expect([script.status, script.encoding, script.vary, script.body === SCRIPT]).toEqual([200, expected, 'Accept-Encoding', true]);
+    expect(script.cache).toContain('immutable');
+    const page = await fetchEncoded('/', accept);
+    expect([page.status, page.encoding, page.body]).toEqual([200, expected, '<!doctype html><p>page</p>']);
+  });
+
+  it('sends a file without compressed copies as it is, and HEAD with no body', async () => {
+    expect(await fetchEncoded('/notes.txt', 'br, gzip')).toMatchObject({ status: 200, encoding: null, body: 'hello', vary: 'Accept-Encoding' });
+    expect(await fetchEncoded('/assets/app.js', 'br', 'HEAD')).toMatchObject({ status: 200, encoding: 'br', body: '' });
+  });
+
+  it('reads the header as a list of weighted choices', () => {
+    expect(acceptedEncodings('gzip;q=0, *')).toEqual(['br']);
+    expect(acceptedEncodings(['br;q=0', 'gzip'])).toEqual(['gzip']);
+    expect(acceptedEncodings('br;q=nonsense, gzip')).toEqual(['gzip']);
   });
 });
