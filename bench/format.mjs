@@ -1,17 +1,29 @@
 // Format benchmark: from the button press to the output drawn (less the
-// fixed wait), the longest main-thread task, and bionic emphasis alone.
-import { FORMAT_DELAY_MS, fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
+// fixed wait), the longest main-thread task, bionic emphasis alone, and at
+// 1 MB the bionic switch and a template pick, each to the painted frame.
+// The reference, measured in the same run, is the browser laying out the
+// same text as plain paragraphs.
+import { FORMAT_DELAY_MS, fmt, launch, layoutReference, realisticText, startServer, timeFormat, timeToPaint } from './lib.mjs';
 
 const SIZES = [['100 KB', 100 * 1024], ['1 MB', 1024 * 1024], ['10 MB', 10 * 1024 * 1024 - 1024]];
+const TARGET_RATIO = 1.2;
 
 const server = await startServer();
 const browser = await launch();
+
+const ratio = (ms, reference) => {
+  const value = ms / reference;
+  return `ratio ${value.toFixed(2)} — ${value <= TARGET_RATIO ? 'ok' : `OVER the target of ${TARGET_RATIO}`}`;
+};
+
 try {
   for (const [label, bytes] of SIZES) {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(server.url);
+    await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
     const text = realisticText(bytes);
     const timing = await timeFormat(page, text);
+    const reference = await layoutReference(browser, server.url, text);
     const result = {
       drawn: timing.ms,
       longest: timing.longest,
@@ -20,7 +32,9 @@ try {
         blocks: document.querySelector('#outputContent > div')?.children.length ?? 0,
       }))),
     };
-    console.log(`${label.padEnd(7)} drawn ${fmt(result.drawn)} after the ${FORMAT_DELAY_MS} ms wait; longest task ${fmt(result.longest)}; output ${(result.outputBytes / 1048576).toFixed(2)} MB in ${result.blocks} blocks`);
+    console.log(
+      `${label.padEnd(7)} drawn ${fmt(result.drawn)} after the ${FORMAT_DELAY_MS} ms wait; longest task ${fmt(result.longest)}; output ${(result.outputBytes / 1048576).toFixed(2)} MB in ${result.blocks} blocks; plain layout ${fmt(reference)}, ${ratio(result.drawn, reference)}`,
+    );
     if (label === '1 MB') {
       const bionic = await page.evaluate(() => {
         const styled = window.applyCustomStyles(window.rawOutputText);
@@ -34,6 +48,11 @@ try {
         return { median: runs[2], bytes: new TextEncoder().encode(styled).length };
       });
       console.log(`bionic  applyBionicReading over ${(bionic.bytes / 1048576).toFixed(2)} MB of output HTML: ${fmt(bionic.median)} (median of 5)`);
+      const switchOn = await timeToPaint(page, 'toggleBionic');
+      console.log(`bionic  switched on, to the painted frame: ${fmt(switchOn)}; ${ratio(switchOn, reference)}`);
+      await timeToPaint(page, 'toggleBionic');
+      const pick = await timeToPaint(page, 'selectStyle', 'chalkboard');
+      console.log(`template "chalkboard" picked, to the painted frame: ${fmt(pick)}; ${ratio(pick, reference)}`);
     }
     await page.close();
   }

@@ -96,3 +96,44 @@ export function timeFormat(page, text = null) {
     return { ms, longest: longTasks.length ? Math.max(...longTasks) : 0 };
   }, { text, delay: FORMAT_DELAY_MS });
 }
+
+const REFERENCE_RUNS = 3;
+
+/**
+ * The reference for drawing a document: the browser laying out the same text
+ * as plain paragraphs on a page of the app's origin, to the painted frame
+ * (median of three).
+ */
+export async function layoutReference(browser, serverUrl, text) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(`${serverUrl}reference-page`);
+  const runs = [];
+  for (let run = 0; run < REFERENCE_RUNS; run++) {
+    runs.push(
+      await page.evaluate(async (source) => {
+        document.body.replaceChildren();
+        document.body.style.cssText = 'margin:0;font:16px/1.6 sans-serif';
+        const sheet = document.createElement('div');
+        sheet.style.cssText = 'width:794px;margin:0 auto;padding:60px';
+        const start = performance.now();
+        const escape = (line) => line.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+        sheet.innerHTML = source.split('\n').map((line) => `<p>${escape(line)}</p>`).join('');
+        document.body.append(sheet);
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return performance.now() - start;
+      }, text),
+    );
+  }
+  await page.close();
+  return runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+}
+
+/** Calls the page's operation `name` and times it to the next painted frame. */
+export function timeToPaint(page, name, ...args) {
+  return page.evaluate(async ({ name, args }) => {
+    const start = performance.now();
+    window[name](...args);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return performance.now() - start;
+  }, { name, args });
+}

@@ -1,52 +1,78 @@
-// Undo benchmark on a 1 MB formatted document: one snapshot, one undo with
-// its redraw, and the cost of recording one typing burst.
-import { fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
+// Undo benchmark on a 1 MB formatted document: undo of a typing burst and of
+// a template change, each to the painted frame, one snapshot, and the cost of
+// one keystroke while typing in the page. The reference for the template
+// undo is the browser laying out the same text as plain paragraphs.
+import { fmt, launch, layoutReference, realisticText, startServer, timeFormat, timeToPaint } from './lib.mjs';
+
+const TYPING_PAUSE_MS = 800; // past the pause that ends a typing burst
+const RUNS = 5;
 
 const server = await startServer();
 const browser = await launch();
 try {
+  const text = realisticText(1024 * 1024);
+  const reference = await layoutReference(browser, server.url, text);
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.goto(server.url);
-  await timeFormat(page, realisticText(1024 * 1024));
-  const result = await page.evaluate(async () => {
-    const median = (runs) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
-    const push = [];
-    for (let i = 0; i < 21; i++) {
+  await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
+  await timeFormat(page, text);
+  const median = (runs) => [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+
+  // A template change and its undo: the fonts and colours really change.
+  const templateUndo = [];
+  for (let i = 0; i < RUNS; i++) {
+    await timeToPaint(page, 'selectStyle', i % 2 ? 'chalkboard' : 'academic');
+    templateUndo.push(await timeToPaint(page, 'performUndo'));
+  }
+
+  // A typing burst in a paragraph of the page, by real key presses, then its undo.
+  const typingUndo = [];
+  const keystrokes = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate((n) => {
+      const paragraphs = document.querySelectorAll('#outputContent .ff-body');
+      const target = paragraphs[Math.min(paragraphs.length - 1, 40 + n * 7)];
+      const range = document.createRange();
+      range.selectNodeContents(target);
+      range.collapse(false);
+      const selection = getSelection();
+      selection.removeAllRanges();
+      selection.addRange(range);
+      target.closest('[contenteditable]')?.focus();
+      window.__keyTimes = [];
+      window.__keyListener ??= (() => {
+        // From the key's input event to the end of its handlers, as the page runs them.
+        document.addEventListener('input', () => (window.__keyStart = performance.now()), { capture: true });
+        window.addEventListener('input', () => window.__keyTimes.push(performance.now() - window.__keyStart));
+        return true;
+      })();
+    }, i);
+    await page.keyboard.type('quick edit ', { delay: 20 });
+    keystrokes.push(...(await page.evaluate(() => window.__keyTimes)));
+    await page.waitForTimeout(TYPING_PAUSE_MS);
+    typingUndo.push(await timeToPaint(page, 'performUndo'));
+  }
+
+  const push = await page.evaluate(() => {
+    const runs = [];
+    for (let i = 0; i < 11; i++) {
       // A new template each time, so every push really records.
       window.selectedStyle = window.styles[i % window.styles.length].id;
       const t = performance.now();
       window.pushHistory();
-      push.push(performance.now() - t);
+      runs.push(performance.now() - t);
     }
-    const undo = [];
-    for (let i = 0; i < 9; i++) {
-      const t = performance.now();
-      window.performUndo();
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      undo.push(performance.now() - t);
-    }
-    // One keystroke of a burst: the first records a snapshot, the rest only copy the page.
-    const output = document.getElementById('outputContent');
-    const paragraph = output.querySelector('.ff-body');
-    const keystrokes = [];
-    for (let i = 0; i < 10; i++) {
-      paragraph.append('x');
-      const t = performance.now();
-      output.dispatchEvent(new InputEvent('input', { bubbles: true }));
-      keystrokes.push(performance.now() - t);
-    }
-    return {
-      push: median(push),
-      undo: median(undo),
-      first: keystrokes[0],
-      next: median(keystrokes.slice(1)),
-      bytes: new TextEncoder().encode(window.rawOutputText).length,
-    };
+    return runs.sort((a, b) => a - b)[5];
   });
-  console.log(`document: ${(result.bytes / 1048576).toFixed(2)} MB of output HTML`);
-  console.log(`pushHistory: ${fmt(result.push)} (median of 21)`);
-  console.log(`performUndo with redraw: ${fmt(result.undo)} (median of 9, to the next painted frame)`);
-  console.log(`typing burst: first keystroke ${fmt(result.first)}, later keystrokes ${fmt(result.next)} (median)`);
+  const bytes = await page.evaluate(() => new TextEncoder().encode(window.rawOutputText).length);
+
+  const verdict = (value, target, unit = '') => (value <= target ? 'ok' : `OVER the target of ${target}${unit}`);
+  const templateRatio = median(templateUndo) / reference;
+  console.log(`document: ${(bytes / 1048576).toFixed(2)} MB of output HTML; plain layout reference ${fmt(reference)}`);
+  console.log(`undo of a typing burst, to the painted frame: ${fmt(median(typingUndo))} (median of ${RUNS}) — ${verdict(median(typingUndo), 150, ' ms')}`);
+  console.log(`undo of a template change, to the painted frame: ${fmt(median(templateUndo))} (median of ${RUNS}); ratio ${templateRatio.toFixed(2)} to the layout reference — ${verdict(templateRatio, 1.2)}`);
+  console.log(`keystroke while typing: ${fmt(median(keystrokes))} median, ${fmt(Math.max(...keystrokes))} worst of ${keystrokes.length} — ${verdict(median(keystrokes), 8, ' ms')}`);
+  console.log(`pushHistory: ${fmt(push)} (median of 11)`);
 } finally {
   await browser.close();
   server.stop();
