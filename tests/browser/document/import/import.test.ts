@@ -68,7 +68,7 @@ async function formats(): Promise<[Upload, string, { html: boolean; docx: boolea
   return [
     [text('notes.txt', '  Plain notes\nsecond line  \n'), 'Plain notes\nsecond line', { html: false, docx: false }],
     [text('readme.md', '# Title\n\n- item'), '# Title\n\n- item', { html: false, docx: false }],
-    [text('letter.rtf', "{\\rtf1\\ansi \\'93Quoted\\'94\\par C:\\\\Users}"), '“Quoted”\n C:\\Users', { html: false, docx: false }],
+    [text('letter.rtf', "{\\rtf1\\ansi \\'93Quoted\\'94\\par C:\\\\Users}"), '“Quoted”\nC:\\Users', { html: false, docx: false }],
     [text('page.HTM', '<html><head><title>T</title><style>p{color:red}</style></head><body><h1>Head</h1><p>Para <b>bold</b></p><script>1</script></body></html>', 'text/html'), 'HeadPara bold', { html: true, docx: false }],
     [{ name: 'report.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: docx }, 'Word heading\n\nBody of the Word file.', { html: false, docx: true }],
   ];
