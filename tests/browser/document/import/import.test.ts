@@ -132,12 +132,16 @@ describe('importing files', () => {
     expect(await state(page)).toEqual(before);
   });
 
-  it('refuses unsupported, unavailable and broken files without touching the previous document', async () => {
+  it('refuses unsupported, unavailable, oversized, empty and broken files without touching the previous document', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     const docx = await makeDocx({ body: paragraph('The document to keep') });
     await pick(page, { name: 'keep.docx', mimeType: 'application/octet-stream', buffer: docx });
     const before = await state(page);
     expect(before.docxBytes).toBe(docx.length);
+    await page.evaluate(() => {
+      (window as any).__captures = [];
+      window.Library = { ...window.Library!, captureDocument: async (record) => void (window as any).__captures.push(record.name) };
+    });
 
     // An archive that claims to unpack to 300 MB is refused before anything is inflated.
     const bomb = Buffer.from(docx);
@@ -150,14 +154,24 @@ describe('importing files', () => {
       [text('book.epub', 'PK'), /EPUB import is not available yet/],
       [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) }, /not available yet/],
       [text('broken.docx', 'this is not a zip archive'), /failed to import/],
-      [{ name: 'bomb.docx', mimeType: 'application/octet-stream', buffer: bomb }, /failed to import/],
+      [{ name: 'bomb.docx', mimeType: 'application/octet-stream', buffer: bomb }, /too large to open.*256 MB/],
+      [text('empty.txt', ''), /"empty\.txt" is empty/],
+      [text('blank.md', '  \n\t\r\n  '), /"blank\.md" is empty/],
+      [text('blank.rtf', '{\\rtf1\\ansi{\\fonttbl{\\f0 Arial;}}\\pard\\par}'), /"blank\.rtf" is empty/],
+      [{ name: 'empty.docx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(0) }, /"empty\.docx" is empty/],
     ];
     for (const [file, message] of cases) {
       const toast = await pick(page, file);
       expect(toast.text, file.name).toMatch(message);
       expect(toast.error).toBe(true);
       expect(await state(page), file.name).toEqual(before);
+      // Picking the same file again starts a new import.
+      expect(await page.evaluate(() => (document.getElementById('fileInput') as HTMLInputElement).value), file.name).toBe('');
     }
+    expect(await page.evaluate(() => (window as any).__captures)).toEqual([]);
+    // The format button still formats the document that was kept.
+    await page.click('#formatBtn');
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
   });
 
   it('lets only the newest of two overlapping imports write the input, the state and the library', async () => {
