@@ -32,6 +32,8 @@ const MIME_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+const ALLOWED_METHODS = 'GET, HEAD';
+
 const FONT_SERVICE_META = /<meta name="parvella-font-service" content="[^"]*">/;
 const CONTACT_EMAIL_META = /<meta name="parvella-contact-email" content="[^"]*">/;
 
@@ -73,6 +75,12 @@ export function staticHandler(settings: Settings, headers: Record<string, string
   }
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    // The page and its files are only ever read; any other method is refused
+    // rather than answered with the page as if it were a read.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...headers, Allow: ALLOWED_METHODS, 'Content-Type': MIME_TYPES['.txt'] }).end('Method not allowed');
+      return;
+    }
     const head = req.method === 'HEAD';
     if (url.pathname === '/' || url.pathname === '/index.html') return sendIndex(res, head);
     const file = resolveInside(settings.distDir, url.pathname);
