@@ -17,6 +17,7 @@ const MESSAGE_OCR_UNAVAILABLE = 'Image import is not available yet: it needs the
 const failedMessage = (name: string) => `The file "${name}" failed to import`;
 const emptyMessage = (name: string) => `The file "${name}" is empty: it has no text to import`;
 const successMessage = (name: string) => `Imported "${name}"!`;
+const MARKDOWN_EXTENSION = 'md';
 
 /** What a PDF or EPUB reader gives: the plain text, and its markup before clean-up ('' for none). */
 export interface ReaderResult {
@@ -153,8 +154,12 @@ async function handleFile(file: File | null | undefined): Promise<void> {
   if (typeof window.isImageFile === 'function' && typeof window.handleImageFile === 'function') {
     if (window.isImageFile(file)) {
       importGeneration++;
+      const input = byId<HTMLTextAreaElement>('inputText');
+      const before = input?.value;
       try {
         await window.handleImageFile(file);
+        // The recognised text is no Markdown.
+        if (input?.value !== before) window.inputIsMarkdown = false;
       } catch {
         window.showToast(failedMessage(file.name), 'error');
       }
@@ -204,6 +209,7 @@ async function handleFile(file: File | null | undefined): Promise<void> {
   showChip(file);
   window.importedDocHtml = read.html;
   window.docxArrayBuffer = read.binary;
+  window.inputIsMarkdown = extension === MARKDOWN_EXTENSION;
   const input = byId<HTMLTextAreaElement>('inputText');
   if (input) input.value = text;
   window.updateInputStats();
@@ -229,6 +235,7 @@ function removeFile(): void {
   byId('fileInfoBar')?.classList.remove('visible');
   window.importedDocHtml = '';
   window.docxArrayBuffer = null;
+  window.inputIsMarkdown = false;
   const cleanup = byId('ocrCleanupBtn');
   if (cleanup) {
     cleanup.hidden = true;

@@ -247,6 +247,63 @@ describe('importing files', () => {
   });
 });
 
+describe('a Markdown file', () => {
+  const MARKDOWN = '# Title\n\n## Section one\n\nSome **bold** and _slanted_ words in snake_case.\n\n* first *item*\n* second';
+
+  /** Presses the format button and gives the formatted page's blocks as tag:text. */
+  async function formatted(page: Page): Promise<string[]> {
+    await page.evaluate(() => (window.rawOutputText = ''));
+    await page.click('#formatBtn');
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    return page.evaluate(() =>
+      Array.from(document.querySelectorAll('#outputContent p, #outputContent li, #outputContent h1, #outputContent h2'), (node) => `${node.tagName.toLowerCase()}:${node.textContent}`),
+    );
+  }
+
+  it('is formatted as its words while the input keeps the Markdown; the same text from elsewhere is left as typed', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    await pick(page, text('readme.md', MARKDOWN));
+    expect((await state(page)).input).toBe(MARKDOWN);
+    expect(await formatted(page)).toEqual(['p:Title', 'p:Section one', 'p:Some bold and slanted words in snake_case.', 'li:first item', 'li:second']);
+    // A template lays the heading lines out as the title and a subheading.
+    await page.evaluate(() => window.selectStyle('professional'));
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#outputContent h1, #outputContent h2'), (node) => node.textContent))).toEqual(['Title', 'Section One']);
+
+    await pick(page, text('notes.txt', MARKDOWN));
+    expect(await formatted(page)).toContain('p:# Title');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['clearing the input', 'clearInput'],
+    ['removing the file', 'removeFile'],
+    ['loading the sample', 'loadSample'],
+  ])('stops being read as Markdown after %s', async (_, operation) => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await pick(page, text('readme.md', MARKDOWN));
+    expect(await page.evaluate(() => window.inputIsMarkdown)).toBe(true);
+    await page.evaluate((name) => (window as any)[name](), operation);
+    expect(await page.evaluate(() => window.inputIsMarkdown)).toBe(false);
+  });
+
+  it('stops after any other import and is read as Markdown again when reopened from the library', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await pick(page, text('readme.md', MARKDOWN));
+    await page.waitForFunction(async () => (await window.LibraryStore!.get('doc:readme.md')) !== null);
+    for (const file of [text('page.html', '<p># Not a heading</p>', 'text/html'), text('letter.rtf', '{\\rtf1 # Not a heading}')]) {
+      await pick(page, file);
+      expect(await page.evaluate(() => window.inputIsMarkdown), file.name).toBe(false);
+      await pick(page, text('readme.md', MARKDOWN));
+    }
+    await pick(page, text('notes.txt', '# typed notes'));
+    await page.evaluate(() => (window.rawOutputText = ''));
+    await page.evaluate(() => window.Library!.resume('doc:readme.md'));
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    expect(await page.evaluate(() => window.inputIsMarkdown)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('#outputContent p')?.textContent)).toBe('Title');
+  });
+});
+
 describe('a hostile HTML file', () => {
   it('runs nothing, cannot hide or cover the app, and leaves the base address alone', async () => {
     const { page, errors } = await openApp(app.browser, app.server.url);
