@@ -75,30 +75,35 @@ describe('rtfToText', () => {
     expect(rtfToText(`{\\rtf1\\ansi\\pard ${body}}`)).toBe(expected);
   });
 
-  it('reads a file as a word processor writes it: tables skipped, paragraphs, tabs and escapes kept', () => {
-    const file = [
-      '{\\rtf1\\ansi\\ansicpg1252\\deff0\\nouicompat\\deflang1033{\\fonttbl{\\f0\\fswiss\\fcharset0 Calibri;}{\\f1\\froman\\fprq2\\fcharset0 Times New Roman;}}',
-      '{\\colortbl ;\\red0\\green0\\blue255;\\red0\\green0\\blue0;}',
-      '{\\stylesheet{ Normal;}{\\s1 heading 1;}}',
-      '{\\*\\generator Riched20 10.0.19041}\\viewkind4\\uc1 ',
-      '\\pard\\sa200\\sl276\\slmult1\\b\\f0\\fs32\\lang9 Caf\\\'e9 Report\\b0\\fs22\\par',
-      'Name:\\tab Ren\\\'e9e\\par',
-      'It\\u8217?s the team\\rquote s best quarter \\endash  so far.\\par',
-      '}',
-      '',
-    ].join('\r\n');
-    expect(rtfToText(file)).toBe('Café Report\nName:\tRenée\nIt’s the team’s best quarter – so far.');
-  });
-
-  it('reads a Windows-1252 file with smart quotes and a short-form paragraph mark', () => {
-    const file = [
-      '{\\rtf1\\ansi\\ansicpg1252\\deff0{\\fonttbl{\\f0\\fswiss Helvetica;}}',
-      '{\\colortbl;\\red0\\green0\\blue0;}',
-      '{\\*\\expandedcolortbl;;}',
-      '\\pard\\tx566\\pardirnatural\\f0\\fs24 \\cf0 It\\\'92s \\\'93fine\\\'94 \\\'97 really.\\',
-      '\\par Second line}',
-    ].join('\r\n');
-    expect(rtfToText(file)).toBe('It’s “fine” — really.\n\nSecond line');
+  it.each([
+    [
+      'a file as a word processor writes it: tables skipped, paragraphs, tabs and escapes kept',
+      [
+        '{\\rtf1\\ansi\\ansicpg1252\\deff0\\nouicompat\\deflang1033{\\fonttbl{\\f0\\fswiss\\fcharset0 Calibri;}{\\f1\\froman\\fprq2\\fcharset0 Times New Roman;}}',
+        '{\\colortbl ;\\red0\\green0\\blue255;\\red0\\green0\\blue0;}',
+        '{\\stylesheet{ Normal;}{\\s1 heading 1;}}',
+        '{\\*\\generator Riched20 10.0.19041}\\viewkind4\\uc1 ',
+        '\\pard\\sa200\\sl276\\slmult1\\b\\f0\\fs32\\lang9 Caf\\\'e9 Report\\b0\\fs22\\par',
+        'Name:\\tab Ren\\\'e9e\\par',
+        'It\\u8217?s the team\\rquote s best quarter \\endash  so far.\\par',
+        '}',
+        '',
+      ],
+      'Café Report\nName:\tRenée\nIt’s the team’s best quarter – so far.',
+    ],
+    [
+      'a Windows-1252 file with smart quotes and a short-form paragraph mark',
+      [
+        '{\\rtf1\\ansi\\ansicpg1252\\deff0{\\fonttbl{\\f0\\fswiss Helvetica;}}',
+        '{\\colortbl;\\red0\\green0\\blue0;}',
+        '{\\*\\expandedcolortbl;;}',
+        '\\pard\\tx566\\pardirnatural\\f0\\fs24 \\cf0 It\\\'92s \\\'93fine\\\'94 \\\'97 really.\\',
+        '\\par Second line}',
+      ],
+      'It’s “fine” — really.\n\nSecond line',
+    ],
+  ])('reads %s', (_, lines, expected) => {
+    expect(rtfToText(lines.join('\r\n'))).toBe(expected);
   });
 
   it('reads a million hex escapes exactly', () => {
