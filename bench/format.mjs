@@ -1,8 +1,19 @@
 // Format benchmark: from the button press to the output drawn (less the
-// fixed wait), the longest main-thread task, and bionic emphasis alone.
+// fixed wait), the longest main-thread task, and bionic emphasis alone; then
+// the same for nearly 10 MB of text read as Markdown.
 import { FORMAT_DELAY_MS, fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
 
 const SIZES = [['100 KB', 100 * 1024], ['1 MB', 1024 * 1024], ['10 MB', 10 * 1024 * 1024 - 1024]];
+// The marks add about 3 %; the whole stays under the 10 MB input limit.
+const MARKDOWN_BYTES = 9.5 * 1024 * 1024;
+
+/** Realistic text written as Markdown: headings marked, every line with strong and slanted words. */
+function markdownText(bytes) {
+  return realisticText(bytes)
+    .split('\n')
+    .map((line) => (/^Section \d+$/.test(line) ? `## ${line}` : line.replace(/^(\S+) (\S+)/, '**$1** _$2_')))
+    .join('\n');
+}
 
 const server = await startServer();
 const browser = await launch();
@@ -37,6 +48,15 @@ try {
     }
     await page.close();
   }
+
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(server.url);
+  await page.evaluate(() => (window.inputIsMarkdown = true));
+  const markdown = markdownText(MARKDOWN_BYTES);
+  const timing = await timeFormat(page, markdown);
+  const blocks = await page.evaluate(() => document.querySelector('#outputContent > div')?.children.length ?? 0);
+  console.log(`Markdown ${(Buffer.byteLength(markdown) / 1048576).toFixed(2)} MB drawn ${fmt(timing.ms)} after the ${FORMAT_DELAY_MS} ms wait; longest task ${fmt(timing.longest)}; ${blocks} blocks`);
+  await page.close();
 } finally {
   await browser.close();
   server.stop();
