@@ -2,11 +2,22 @@
 // fixed wait), the longest main-thread task, bionic emphasis alone, and at
 // 1 MB the bionic switch and a template pick, each to the painted frame.
 // The reference, measured in the same run, is the browser laying out the
-// same text as plain paragraphs.
+// same text as plain paragraphs. Then the same for nearly 10 MB of text read
+// as Markdown.
 import { FORMAT_DELAY_MS, fmt, launch, layoutReference, realisticText, startServer, timeFormat, timeToPaint } from './lib.mjs';
 
 const SIZES = [['100 KB', 100 * 1024], ['1 MB', 1024 * 1024], ['10 MB', 10 * 1024 * 1024 - 1024]];
 const TARGET_RATIO = 1.2;
+// The marks add about 3 %; the whole stays under the 10 MB input limit.
+const MARKDOWN_BYTES = 9.5 * 1024 * 1024;
+
+/** Realistic text written as Markdown: headings marked, every line with strong and slanted words. */
+function markdownText(bytes) {
+  return realisticText(bytes)
+    .split('\n')
+    .map((line) => (/^Section \d+$/.test(line) ? `## ${line}` : line.replace(/^(\S+) (\S+)/, '**$1** _$2_')))
+    .join('\n');
+}
 
 const server = await startServer();
 const browser = await launch();
@@ -56,6 +67,15 @@ try {
     }
     await page.close();
   }
+
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(server.url);
+  await page.evaluate(() => (window.inputIsMarkdown = true));
+  const markdown = markdownText(MARKDOWN_BYTES);
+  const timing = await timeFormat(page, markdown);
+  const blocks = await page.evaluate(() => document.querySelector('#outputContent > div')?.children.length ?? 0);
+  console.log(`Markdown ${(Buffer.byteLength(markdown) / 1048576).toFixed(2)} MB drawn ${fmt(timing.ms)} after the ${FORMAT_DELAY_MS} ms wait; longest task ${fmt(timing.longest)}; ${blocks} blocks`);
+  await page.close();
 } finally {
   await browser.close();
   server.stop();

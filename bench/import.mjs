@@ -1,12 +1,14 @@
 // Import benchmark: from the file pick to the input filled (and painted) for a
-// 10 MB text file, a 5 MB HTML file and a 50-page DOCX with pictures, and for
-// the DOCX also from the format button to its rendered pages.
+// 10 MB text file, a 5 MB HTML file, an RTF file of a million hex escapes and a
+// 50-page DOCX with pictures, and for the DOCX also from the format button to
+// its rendered pages.
 import { deflateSync } from 'node:zlib';
 import JSZip from 'jszip';
 import { FORMAT_DELAY_MS, fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
 
 const DOCX_PAGES = 50;
 const DISTINCT_PICTURES = 25;
+const RTF_ESCAPES = 1_000_000;
 
 function escapeXml(text) {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -139,6 +141,7 @@ try {
   const files = [
     ['10 MB text', { name: 'bench.txt', mimeType: 'text/plain', buffer: Buffer.from(realisticText(10 * 1024 * 1024 - 1024), 'utf8') }],
     ['5 MB HTML', { name: 'bench.html', mimeType: 'text/html', buffer: Buffer.from(htmlFile(5 * 1024 * 1024), 'utf8') }],
+    ['1 M RTF escapes', { name: 'bench.rtf', mimeType: 'application/rtf', buffer: Buffer.from(`{\\rtf1\\ansi ${"\\'e9".repeat(RTF_ESCAPES)}}`, 'latin1') }],
     [`${DOCX_PAGES}-page DOCX`, { name: 'bench.docx', mimeType: 'application/octet-stream', buffer: docx }],
   ];
   for (const [label, file] of files) {
@@ -148,7 +151,7 @@ try {
     const runs = [];
     for (let i = 0; i < 3; i++) runs.push(await timeImport(page, file));
     runs.sort((a, b) => a.ms - b.ms);
-    console.log(`${label.padEnd(13)} ${(file.buffer.length / 1048576).toFixed(2)} MB: input filled in ${fmt(runs[1].ms)} (median of 3; ${runs[1].chars.toLocaleString('en-US')} characters)`);
+    console.log(`${label.padEnd(15)} ${(file.buffer.length / 1048576).toFixed(2)} MB: input filled in ${fmt(runs[1].ms)} (median of 3; ${runs[1].chars.toLocaleString('en-US')} characters)`);
 
     if (file.name.endsWith('.docx')) {
       const timing = await timeFormat(page);
@@ -161,7 +164,7 @@ try {
         }))),
       };
       console.log(
-        `${''.padEnd(13)} rendered ${rendered.pages} pages with ${rendered.pictures} pictures in ${fmt(rendered.ms)} after the ${FORMAT_DELAY_MS} ms wait; longest task ${fmt(rendered.longest)}; markup ${rendered.markupMb.toFixed(2)} MB`,
+        `${''.padEnd(15)} rendered ${rendered.pages} pages with ${rendered.pictures} pictures in ${fmt(rendered.ms)} after the ${FORMAT_DELAY_MS} ms wait; longest task ${fmt(rendered.longest)}; markup ${rendered.markupMb.toFixed(2)} MB`,
       );
     }
     await page.close();

@@ -24,8 +24,8 @@ export class Router {
     return this;
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  /** Sends the request to the first route that matches; the caller has parsed its address. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
     for (const route of this.routes) {
       if (route.method !== method && !(route.method === 'GET' && method === 'HEAD')) continue;
@@ -35,6 +35,15 @@ export class Router {
       if (matches) return route.handler(req, res, url);
     }
     return this.fallback(req, res, url);
+  }
+}
+
+/** The request's address, or null when its request line holds no valid one. */
+export function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
   }
 }
 

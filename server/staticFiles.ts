@@ -60,6 +60,8 @@ export function acceptedEncodings(header: string | string[] | undefined): Encodi
   return ENCODINGS.map((e) => e.name).filter((name) => (weights.get(name) ?? wildcard ?? 0) > 0);
 }
 
+const ALLOWED_METHODS = 'GET, HEAD';
+
 const FONT_SERVICE_META = /<meta name="parvella-font-service" content="[^"]*">/;
 const CONTACT_EMAIL_META = /<meta name="parvella-contact-email" content="[^"]*">/;
 
@@ -117,6 +119,12 @@ export function staticHandler(settings: Settings, headers: Record<string, string
   }
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    // The page and its files are only ever read; any other method is refused
+    // rather than answered with the page as if it were a read.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...headers, Allow: ALLOWED_METHODS, 'Content-Type': MIME_TYPES['.txt'] }).end('Method not allowed');
+      return;
+    }
     const head = req.method === 'HEAD';
     if (url.pathname === '/' || url.pathname === '/index.html') return sendIndex(req, res, head);
     const file = resolveInside(settings.distDir, url.pathname);

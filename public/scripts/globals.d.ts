@@ -23,6 +23,8 @@ declare global {
   var originalInputText: string;
   var importedDocHtml: string;
   var docxArrayBuffer: ArrayBuffer | null;
+  /** The input text came from a Markdown file (an import or a library record of type md); the formatters then read its lines as words. */
+  var inputIsMarkdown: boolean;
   var isProcessing: boolean;
   var bionicMode: boolean;
   var bionicIntensity: number;

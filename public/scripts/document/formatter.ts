@@ -1,7 +1,8 @@
 // The format action behind "PARVEL MY TEXT": turns the input into the
 // formatted document, by one of three roads (a DOCX rendered page by page,
 // imported HTML as it is, plain text line by line), and clearing it again.
-import { formatText, formatTextPreserving } from './textFormatters';
+import { formatText, formatTextPreserving, type FormatOptions } from './textFormatters';
+import type { StyleConfig } from '../types';
 import { utf8Length } from '../common/text';
 import { byId } from '../common/dom';
 
@@ -22,6 +23,11 @@ function debug(line: string): void {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How the input is read: as Markdown only while it came from a Markdown file. */
+const inputOptions = (): FormatOptions => ({ markdown: window.inputIsMarkdown === true });
+const formatInputPreserving = (text: string) => formatTextPreserving(text, inputOptions());
+const formatInputText = (text: string, config: StyleConfig) => formatText(text, config, inputOptions());
 
 let idleButtonContent: Node[] | null = null;
 
@@ -51,7 +57,7 @@ async function renderDocxOrFallBack(text: string): Promise<boolean> {
   // Forget the bytes, so later formats do not try the broken file again.
   window.docxArrayBuffer = null;
   window.importedDocHtml = '';
-  window.rawOutputText = formatTextPreserving(text);
+  window.rawOutputText = formatInputPreserving(text);
   return false;
 }
 
@@ -67,7 +73,7 @@ async function runFormat(text: string): Promise<void> {
   if (bytes && bytes.byteLength > 0 && typeof window.renderDocxDocument === 'function') {
     drawnByRenderer = await renderDocxOrFallBack(text);
   } else {
-    window.rawOutputText = window.importedDocHtml !== '' ? window.importedDocHtml : formatTextPreserving(text);
+    window.rawOutputText = window.importedDocHtml !== '' ? window.importedDocHtml : formatInputPreserving(text);
   }
   if (!drawnByRenderer) window.updatePreview();
 
@@ -141,4 +147,9 @@ function clearOutput(): void {
   window.showToast('Output cleared');
 }
 
-Object.assign(window, { formatDocument, formatTextPreserving, formatText, clearOutput });
+Object.assign(window, {
+  formatDocument,
+  formatTextPreserving: formatInputPreserving,
+  formatText: formatInputText,
+  clearOutput,
+});

@@ -25,6 +25,7 @@ Object.assign(window, {
   originalInputText: '',
   importedDocHtml: '',
   docxArrayBuffer: null,
+  inputIsMarkdown: false,
   isProcessing: false,
   bionicMode: false,
   bionicIntensity: 40,

@@ -2,6 +2,18 @@
 // template layout with a title, subheadings, lists and quotations.
 import type { StyleConfig } from '../types';
 import { capitalizeWords, escapeHtml, escapeText } from '../common/text';
+import { markdownLineText } from './markdownText';
+
+export interface FormatOptions {
+  /** The text came from a Markdown file: headings' "#" and emphasis marks are dropped from each line first. */
+  markdown?: boolean;
+}
+
+/** The lines of a text, each trimmed, and read as words when the text is Markdown. */
+function readLines(text: string, options: FormatOptions): string[] {
+  const lines = text.split('\n').map((line) => line.trim());
+  return options.markdown ? lines.map(markdownLineText) : lines;
+}
 
 type ListKind = 'ul' | 'ol';
 
@@ -50,11 +62,10 @@ class ListWriter {
 }
 
 /** Plain text, every line kept: paragraphs, lists and one spacer per blank line. */
-export function formatTextPreserving(text: string): string {
+export function formatTextPreserving(text: string, options: FormatOptions = {}): string {
   const out: string[] = ['<div>'];
   const lists = new ListWriter(out, '');
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
+  for (const line of readLines(text, options)) {
     if (line === '') {
       lists.close();
       out.push('<div class="ff-spacer"></div>');
@@ -81,7 +92,7 @@ function endsLikeSentence(line: string): boolean {
 }
 
 /** Text laid out in a template's look: title, subheadings, lists, quotations, paragraphs. */
-export function formatText(text: string, config: StyleConfig): string {
+export function formatText(text: string, config: StyleConfig, options: FormatOptions = {}): string {
   const bodyStyle = `font-family: ${config.fontFamily}; line-height: ${config.lineHeight};`;
   const headingFont = config.headingFont;
   const subheadingFont = config.subheadingFont ?? config.headingFont;
@@ -90,10 +101,7 @@ export function formatText(text: string, config: StyleConfig): string {
     out,
     ` style="${escapeHtml(`${bodyStyle} margin-left: 1.5rem; margin-bottom: 1.25rem;`)}"`,
   );
-  const lines = text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+  const lines = readLines(text, options).filter((line) => line !== '');
   let hasTitle = false;
   lines.forEach((line, position) => {
     const numbered = LOOSE_NUMBER.test(line);

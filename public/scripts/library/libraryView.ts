@@ -349,6 +349,7 @@ async function resume(id: string): Promise<void> {
   if (input) input.value = typeof record.fullText === 'string' ? record.fullText : '';
   window.docxArrayBuffer = record.type === 'docx' && record.binary ? toArrayBuffer(record.binary) : null;
   window.importedDocHtml = cleanStoredHtml(record.html);
+  window.inputIsMarkdown = record.type === 'md';
   const fileName = byId('fileName');
   if (fileName) fileName.textContent = record.name;
   // The size beside the name belonged to the file imported before; a saved document has none to show.

@@ -335,6 +335,7 @@ function loadSample(): void {
   const input = byId<HTMLTextAreaElement>('inputText');
   if (!input) return;
   input.value = sampleText;
+  window.inputIsMarkdown = false;
   callOperation('updateInputStats');
 }
 

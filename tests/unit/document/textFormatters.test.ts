@@ -101,3 +101,40 @@ describe('formatText', () => {
     expect(html).toContain('>"&amp;quot; &lt;i&gt; is how a quotation mark looks when written as a reference"</blockquote>');
   });
 });
+
+describe('text from a Markdown file', () => {
+  const MARKDOWN = { markdown: true };
+
+  it.each([
+    ['heading markers of every level go', '# One\n## Two\n###### Six', ['p:One', 'p:Two', 'p:Six']],
+    ['seven "#" or none followed by a blank are no heading marker', '####### Seven\n#hashtag\n#', ['p:####### Seven', 'p:#hashtag', 'p:#']],
+    ['strong and emphasis marks go, the words stay', 'Some **bold**, __strong__, *slanted* and _em_ words', ['p:Some bold, strong, slanted and em words']],
+    ['marks nested three deep', '***both*** and **bold _inside_ it**', ['p:both and bold inside it']],
+    ['a "* " bullet opens no emphasis and stays a list', '* first *item*\n* second', ['ul', 'li:first item', 'li:second']],
+    ['underscores inside words stay', 'snake_case and snake_case_name and file_v2_final', ['p:snake_case and snake_case_name and file_v2_final']],
+    ['marks with blanks inside are no pair', '2 * 3 * 4 and a ** b **', ['p:2 * 3 * 4 and a ** b **']],
+    ['an unclosed mark stays', '**unclosed and *one* closed', ['p:**unclosed and one closed']],
+    ['empty pairs and escaped marks stay', '**** and \\*not\\*', ['p:**** and \\*not\\*']],
+    ['numbered lists follow the formatter', '1. **Milk**\n2. Eggs', ['ol', 'li:Milk', 'li:Eggs']],
+  ])('%s', (_name, input, expected) => {
+    expect(outline(formatTextPreserving(input, MARKDOWN))).toEqual(expected);
+  });
+
+  it('lets the template layout make the title and subheadings from the heading lines', () => {
+    const input = '# My report\n\n## First part\n\nA paragraph with **bold** text.\n\n- one\n- *two*';
+    expect(outline(formatText(input, CONFIG, MARKDOWN))).toEqual(['h1:My Report', 'h2:First Part', 'p:A paragraph with bold text.', 'ul', 'li:one', 'li:two']);
+  });
+
+  it('formats text that is not from a Markdown file exactly as before', () => {
+    const input = '# Title **b**\n*x*';
+    expect(outline(formatTextPreserving(input))).toEqual(['p:# Title **b**', 'p:*x*']);
+    expect(outline(formatText(input, CONFIG))).toEqual(['h1:# Title **B**', 'ul', 'li:x*']);
+  });
+
+  it('reads a long line of open marks in one pass', () => {
+    // Every "*" but the last opens; the last closes only the nearest.
+    const count = 500_000;
+    const input = `${'*a '.repeat(count)}b*`;
+    expect(outline(formatTextPreserving(input, MARKDOWN))).toEqual([`p:${'*a '.repeat(count - 1)}a b`]);
+  });
+});

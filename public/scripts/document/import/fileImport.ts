@@ -2,10 +2,10 @@
 // HTML, PDF and EPUB, cleaned imported HTML; for DOCX, its bytes), with the
 // file chip, the input counters, the size limit, the library capture and toasts.
 import { byId } from '../../common/dom';
-import { fileExtension, importRoad, inputStats, looksLikeImage, tooLargeMessage, type ImportRoad } from './importRules';
+import { archiveTooLargeMessage, fileExtension, importRoad, inputStats, looksLikeImage, tooLargeMessage, type ImportRoad } from './importRules';
 import { rtfToText } from './rtf';
 import { formatFileSize } from '../../common/text';
-import { checkZipInflate } from './zipLimit';
+import { checkZipInflate, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
 import { importedHtmlText, parseInertDocument } from './importedHtml';
 import type { DocumentCapture } from '../../types';
 
@@ -15,7 +15,9 @@ const MESSAGE_PDF_UNAVAILABLE = 'PDF import is not available yet: it needs the P
 const MESSAGE_EPUB_UNAVAILABLE = 'EPUB import is not available yet: it needs the EPUB reader';
 const MESSAGE_OCR_UNAVAILABLE = 'Image import is not available yet: it needs the OCR reader';
 const failedMessage = (name: string) => `The file "${name}" failed to import`;
+const emptyMessage = (name: string) => `The file "${name}" is empty: it has no text to import`;
 const successMessage = (name: string) => `Imported "${name}"!`;
+const MARKDOWN_EXTENSION = 'md';
 
 /** What a PDF or EPUB reader gives: the plain text, and its markup before clean-up ('' for none). */
 export interface ReaderResult {
@@ -65,8 +67,12 @@ interface ReadDocument {
 class ImportRefused extends Error {}
 
 function refuseOversizedArchive(bytes: ArrayBuffer): void {
-  // Checked on the directory alone, before any entry is inflated.
-  if (checkZipInflate(bytes) !== 'ok') throw new Error('archive refused: unreadable or inflating beyond the limit');
+  // Checked on the directory alone, before any entry is inflated. An archive
+  // that honestly declares too much is refused in words; one that cannot be
+  // read is a broken file.
+  const verdict = checkZipInflate(bytes);
+  if (verdict === 'too-large') throw new ImportRefused(archiveTooLargeMessage(MAX_ZIP_INFLATED_BYTES));
+  if (verdict !== 'ok') throw new Error('archive refused: no readable ZIP directory');
 }
 
 type Reader = (bytes: ArrayBuffer, file: File) => Promise<ReaderResult>;
@@ -108,6 +114,14 @@ async function readDocument(file: File, road: ImportRoad, reader: Reader | null)
   }
 }
 
+/** Ends an import with an error toast, leaving the previous document as it was. */
+function refuse(message: string): void {
+  // Picking the same file again must start a new import.
+  const picker = byId<HTMLInputElement>('fileInput');
+  if (picker) picker.value = '';
+  window.showToast(message, 'error');
+}
+
 function showChip(file: File): void {
   const name = byId('fileName');
   const size = byId('fileSize');
@@ -134,33 +148,41 @@ function capture(record: DocumentCapture): void {
 async function handleFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
   if (file.size > window.MAX_FILE_SIZE) {
-    window.showToast(tooLargeMessage(file.size, window.MAX_FILE_SIZE), 'error');
+    refuse(tooLargeMessage(file.size, window.MAX_FILE_SIZE));
     return;
   }
   if (typeof window.isImageFile === 'function' && typeof window.handleImageFile === 'function') {
     if (window.isImageFile(file)) {
       importGeneration++;
+      const input = byId<HTMLTextAreaElement>('inputText');
+      const before = input?.value;
       try {
         await window.handleImageFile(file);
+        // The recognised text is no Markdown.
+        if (input?.value !== before) window.inputIsMarkdown = false;
       } catch {
         window.showToast(failedMessage(file.name), 'error');
       }
       return;
     }
   } else if (looksLikeImage(file.name, file.type)) {
-    window.showToast(MESSAGE_OCR_UNAVAILABLE, 'error');
+    refuse(MESSAGE_OCR_UNAVAILABLE);
     return;
   }
 
   const extension = fileExtension(file.name);
   const road = importRoad(extension);
   if (!road) {
-    window.showToast(MESSAGE_UNSUPPORTED, 'error');
+    refuse(MESSAGE_UNSUPPORTED);
     return;
   }
   const reader = road === 'pdf' ? window.handlePdfImport : road === 'epub' ? window.handleEpubImport : null;
   if (reader !== null && typeof reader !== 'function') {
-    window.showToast(road === 'pdf' ? MESSAGE_PDF_UNAVAILABLE : MESSAGE_EPUB_UNAVAILABLE, 'error');
+    refuse(road === 'pdf' ? MESSAGE_PDF_UNAVAILABLE : MESSAGE_EPUB_UNAVAILABLE);
+    return;
+  }
+  if (file.size === 0) {
+    refuse(emptyMessage(file.name));
     return;
   }
   // A refused file leaves an import already under way alone; one that is
@@ -172,22 +194,22 @@ async function handleFile(file: File | null | undefined): Promise<void> {
     read = await readDocument(file, road, reader);
   } catch (error) {
     if (generation !== importGeneration) return;
-    if (error instanceof ImportRefused) {
-      window.showToast(error.message, 'error');
-      return;
-    }
-    // Picking the same file again must start a new import.
-    const picker = byId<HTMLInputElement>('fileInput');
-    if (picker) picker.value = '';
-    window.showToast(failedMessage(file.name), 'error');
+    refuse(error instanceof ImportRefused ? error.message : failedMessage(file.name));
     return;
   }
   if (generation !== importGeneration) return;
 
   const text = read.text.trim();
+  // A file without text would leave a document the format button cannot
+  // show; the one before it stays instead.
+  if (text === '') {
+    refuse(emptyMessage(file.name));
+    return;
+  }
   showChip(file);
   window.importedDocHtml = read.html;
   window.docxArrayBuffer = read.binary;
+  window.inputIsMarkdown = extension === MARKDOWN_EXTENSION;
   const input = byId<HTMLTextAreaElement>('inputText');
   if (input) input.value = text;
   window.updateInputStats();
@@ -213,6 +235,7 @@ function removeFile(): void {
   byId('fileInfoBar')?.classList.remove('visible');
   window.importedDocHtml = '';
   window.docxArrayBuffer = null;
+  window.inputIsMarkdown = false;
   const cleanup = byId('ocrCleanupBtn');
   if (cleanup) {
     cleanup.hidden = true;

@@ -1,5 +1,5 @@
 // The file import's rules as plain functions: which road a file name takes,
-// the wording of the size refusal, and the input counters' texts.
+// the wording of the size refusals, and the input counters' texts.
 import { formatFileSize, utf8Length } from '../../common/text';
 
 export type ImportRoad = 'text' | 'rtf' | 'html' | 'docx' | 'pdf' | 'epub';
@@ -40,6 +40,11 @@ export function looksLikeImage(name: string, mimeType: string): boolean {
 export function tooLargeMessage(bytes: number, limit: number): string {
   const limitMb = Math.round(limit / BYTES_PER_MB);
   return `This file is too large to import (the limit is ${limitMb} MB): ${(bytes / BYTES_PER_MB).toFixed(1)}MB`;
+}
+
+/** The refusal for an archive whose entries declare more than the limit once unpacked. */
+export function archiveTooLargeMessage(limit: number): string {
+  return `This file is too large to open: its contents would unpack to more than ${Math.round(limit / BYTES_PER_MB)} MB`;
 }
 
 export interface InputStats {

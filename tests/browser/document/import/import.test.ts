@@ -68,7 +68,7 @@ async function formats(): Promise<[Upload, string, { html: boolean; docx: boolea
   return [
     [text('notes.txt', '  Plain notes\nsecond line  \n'), 'Plain notes\nsecond line', { html: false, docx: false }],
     [text('readme.md', '# Title\n\n- item'), '# Title\n\n- item', { html: false, docx: false }],
-    [text('letter.rtf', "{\\rtf1\\ansi \\'93Quoted\\'94\\par C:\\\\Users}"), '“Quoted”\n C:\\Users', { html: false, docx: false }],
+    [text('letter.rtf', "{\\rtf1\\ansi \\'93Quoted\\'94\\par C:\\\\Users}"), '“Quoted”\nC:\\Users', { html: false, docx: false }],
     [text('page.HTM', '<html><head><title>T</title><style>p{color:red}</style></head><body><h1>Head</h1><p>Para <b>bold</b></p><script>1</script></body></html>', 'text/html'), 'HeadPara bold', { html: true, docx: false }],
     [{ name: 'report.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: docx }, 'Word heading\n\nBody of the Word file.', { html: false, docx: true }],
   ];
@@ -132,12 +132,16 @@ describe('importing files', () => {
     expect(await state(page)).toEqual(before);
   });
 
-  it('refuses unsupported, unavailable and broken files without touching the previous document', async () => {
+  it('refuses unsupported, unavailable, oversized, empty and broken files without touching the previous document', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     const docx = await makeDocx({ body: paragraph('The document to keep') });
     await pick(page, { name: 'keep.docx', mimeType: 'application/octet-stream', buffer: docx });
     const before = await state(page);
     expect(before.docxBytes).toBe(docx.length);
+    await page.evaluate(() => {
+      (window as any).__captures = [];
+      window.Library = { ...window.Library!, captureDocument: async (record) => void (window as any).__captures.push(record.name) };
+    });
 
     // An archive that claims to unpack to 300 MB is refused before anything is inflated.
     const bomb = Buffer.from(docx);
@@ -150,14 +154,24 @@ describe('importing files', () => {
       [text('book.epub', 'PK'), /EPUB import is not available yet/],
       [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) }, /not available yet/],
       [text('broken.docx', 'this is not a zip archive'), /failed to import/],
-      [{ name: 'bomb.docx', mimeType: 'application/octet-stream', buffer: bomb }, /failed to import/],
+      [{ name: 'bomb.docx', mimeType: 'application/octet-stream', buffer: bomb }, /too large to open.*256 MB/],
+      [text('empty.txt', ''), /"empty\.txt" is empty/],
+      [text('blank.md', '  \n\t\r\n  '), /"blank\.md" is empty/],
+      [text('blank.rtf', '{\\rtf1\\ansi{\\fonttbl{\\f0 Arial;}}\\pard\\par}'), /"blank\.rtf" is empty/],
+      [{ name: 'empty.docx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(0) }, /"empty\.docx" is empty/],
     ];
     for (const [file, message] of cases) {
       const toast = await pick(page, file);
       expect(toast.text, file.name).toMatch(message);
       expect(toast.error).toBe(true);
       expect(await state(page), file.name).toEqual(before);
+      // Picking the same file again starts a new import.
+      expect(await page.evaluate(() => (document.getElementById('fileInput') as HTMLInputElement).value), file.name).toBe('');
     }
+    expect(await page.evaluate(() => (window as any).__captures)).toEqual([]);
+    // The format button still formats the document that was kept.
+    await page.click('#formatBtn');
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
   });
 
   it('lets only the newest of two overlapping imports write the input, the state and the library', async () => {
@@ -230,6 +244,63 @@ describe('importing files', () => {
     }, MAX);
     expect(typed.one).toEqual(['1 characters', 'size-ok', '2 B / 10 MB']);
     expect(typed.over).toEqual(['10,485,761 characters', 'size-warning']);
+  });
+});
+
+describe('a Markdown file', () => {
+  const MARKDOWN = '# Title\n\n## Section one\n\nSome **bold** and _slanted_ words in snake_case.\n\n* first *item*\n* second';
+
+  /** Presses the format button and gives the formatted page's blocks as tag:text. */
+  async function formatted(page: Page): Promise<string[]> {
+    await page.evaluate(() => (window.rawOutputText = ''));
+    await page.click('#formatBtn');
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    return page.evaluate(() =>
+      Array.from(document.querySelectorAll('#outputContent p, #outputContent li, #outputContent h1, #outputContent h2'), (node) => `${node.tagName.toLowerCase()}:${node.textContent}`),
+    );
+  }
+
+  it('is formatted as its words while the input keeps the Markdown; the same text from elsewhere is left as typed', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    await pick(page, text('readme.md', MARKDOWN));
+    expect((await state(page)).input).toBe(MARKDOWN);
+    expect(await formatted(page)).toEqual(['p:Title', 'p:Section one', 'p:Some bold and slanted words in snake_case.', 'li:first item', 'li:second']);
+    // A template lays the heading lines out as the title and a subheading.
+    await page.evaluate(() => window.selectStyle('professional'));
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#outputContent h1, #outputContent h2'), (node) => node.textContent))).toEqual(['Title', 'Section One']);
+
+    await pick(page, text('notes.txt', MARKDOWN));
+    expect(await formatted(page)).toContain('p:# Title');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['clearing the input', 'clearInput'],
+    ['removing the file', 'removeFile'],
+    ['loading the sample', 'loadSample'],
+  ])('stops being read as Markdown after %s', async (_, operation) => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await pick(page, text('readme.md', MARKDOWN));
+    expect(await page.evaluate(() => window.inputIsMarkdown)).toBe(true);
+    await page.evaluate((name) => (window as any)[name](), operation);
+    expect(await page.evaluate(() => window.inputIsMarkdown)).toBe(false);
+  });
+
+  it('stops after any other import and is read as Markdown again when reopened from the library', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await pick(page, text('readme.md', MARKDOWN));
+    await page.waitForFunction(async () => (await window.LibraryStore!.get('doc:readme.md')) !== null);
+    for (const file of [text('page.html', '<p># Not a heading</p>', 'text/html'), text('letter.rtf', '{\\rtf1 # Not a heading}')]) {
+      await pick(page, file);
+      expect(await page.evaluate(() => window.inputIsMarkdown), file.name).toBe(false);
+      await pick(page, text('readme.md', MARKDOWN));
+    }
+    await pick(page, text('notes.txt', '# typed notes'));
+    await page.evaluate(() => (window.rawOutputText = ''));
+    await page.evaluate(() => window.Library!.resume('doc:readme.md'));
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    expect(await page.evaluate(() => window.inputIsMarkdown)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('#outputContent p')?.textContent)).toBe('Title');
   });
 });
 
