@@ -4,6 +4,7 @@
 import { formatText, formatTextPreserving } from './textFormatters';
 import { utf8Length } from '../common/text';
 import { byId } from '../common/dom';
+import { releaseTemplateColours } from './roleColours';
 
 export const FORMAT_DELAY_MS = 600;
 const IDLE_LABEL = 'PARVEL MY TEXT';
@@ -58,6 +59,8 @@ async function renderDocxOrFallBack(text: string): Promise<boolean> {
 async function runFormat(text: string): Promise<void> {
   debug('formatDocument() delayed work started');
   window.templateExplicitlyApplied = false;
+  // The default look draws the white page, where a dark template's light text would not read.
+  releaseTemplateColours();
   byId('mainContainer')?.classList.add('split');
   byId('outputPanel')?.classList.add('visible');
   window.updateHeaderHeightVar?.();

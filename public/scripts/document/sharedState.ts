@@ -2,6 +2,7 @@
 // limit, the templates, and the small operations all subsystems use: the
 // toast, saving a file, showing a size, capitalising words and the shared dialog.
 import { STYLES, STYLE_CONFIGS } from './templateData';
+import { DEFAULT_ROLE_COLOURS } from './roleColours';
 import { capitalizeWords, formatFileSize } from '../common/text';
 import { sanitizeHtml } from '../common/sanitize';
 import { byId, el } from '../common/dom';
@@ -37,9 +38,9 @@ Object.assign(window, {
   customH1Size: 2.4,
   customH2Size: 1.6,
   customBodySize: 1.05,
-  customH1Color: '#1a365d',
-  customH2Color: '#1a365d',
-  customBodyColor: STYLE_CONFIGS.professional?.textColor ?? '#2d3748',
+  customH1Color: DEFAULT_ROLE_COLOURS[0],
+  customH2Color: DEFAULT_ROLE_COLOURS[1],
+  customBodyColor: DEFAULT_ROLE_COLOURS[2],
   customH1Spacing: DEFAULT_SPACING,
   customH2Spacing: DEFAULT_SPACING,
   customBodySpacing: DEFAULT_SPACING,
