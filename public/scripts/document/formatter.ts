@@ -10,6 +10,7 @@ export const FORMAT_DELAY_MS = 600;
 const IDLE_LABEL = 'PARVEL MY TEXT';
 const BUSY_LABEL = '⏳ Formatting…';
 const TOO_LARGE_MESSAGE = 'Content exceeds 10MB';
+const FAILED_MESSAGE = 'Something went wrong while formatting. Please try again.';
 const FORMATTED_BLOCK_IDS = ['readingStatsSection', 'alignCustomizeRow', 'outputTogglesBar', 'focusToolsBar', 'outputHeader'];
 
 function debug(line: string): void {
@@ -110,6 +111,7 @@ function formatDocument(): void {
       debug(`formatDocument() failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
       window.isProcessing = false;
       setButtonBusy(false);
+      window.showToast(FAILED_MESSAGE, 'error');
     });
 }
 
