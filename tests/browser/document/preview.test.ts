@@ -185,3 +185,81 @@ describe('readable text on every template', () => {
     expect((await state()).colours).toEqual([professional.primaryColor, professional.primaryColor, USER_BODY]);
   });
 });
+
+describe('role styles', () => {
+  const LAYOUT = 'Harbour notes\nThe tide\nBoats rest on the mud twice a day while the water is out.\n- ropes\n- anchors';
+
+  /** The inline style of the first element of each role, as the page parsed it. */
+  const inline = (page: Page, properties: string[]) =>
+    page.evaluate((names) => {
+      const read = (selector: string) => {
+        const style = (document.querySelector(`#outputContent ${selector}`) as HTMLElement).style;
+        return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+      };
+      return { title: read('.ff-h1'), subheading: read('.ff-h2'), body: read('.ff-body'), item: read('.ff-list > li') };
+    }, properties);
+
+  it('write sizes in rem, unitless line heights, the subheading\'s margins, spacing in em and the dark text colour', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, LAYOUT);
+    await page.evaluate(() => {
+      window.selectStyle('coach');
+      Object.assign(window, {
+        customH1Size: 3, customH2Size: 1.5, customBodySize: 1.1,
+        customH1Spacing: '1.5', customH2Spacing: '2.5', customBodySpacing: '1.8',
+        customH1LetterSpacing: '0.05', customH2LetterSpacing: '0.02', customBodyLetterSpacing: '0.01',
+        customH1WordSpacing: '0.3', customH2WordSpacing: '0.2', customBodyWordSpacing: '0.1',
+        customH1Color: '#112233', customH2Color: '#445566', customBodyColor: '#778899',
+      });
+      window.updatePreview();
+    });
+    const properties = ['font-size', 'line-height', 'margin-top', 'margin-bottom', 'letter-spacing', 'word-spacing', 'color'];
+    const body = { 'font-size': '1.1rem', 'line-height': '1.8', 'margin-top': '', 'margin-bottom': '', 'letter-spacing': '0.01em', 'word-spacing': '0.1em', color: 'rgb(119, 136, 153)' };
+    expect(await inline(page, properties)).toEqual({
+      title: { 'font-size': '3rem', 'line-height': '1.5', 'margin-top': '', 'margin-bottom': '1.5rem', 'letter-spacing': '0.05em', 'word-spacing': '0.3em', color: 'rgb(17, 34, 51)' },
+      subheading: { 'font-size': '1.5rem', 'line-height': '2.5', 'margin-top': '2.5rem', 'margin-bottom': '1.5rem', 'letter-spacing': '0.02em', 'word-spacing': '0.2em', color: 'rgb(68, 85, 102)' },
+      body,
+      item: body,
+    });
+    const computed = await page.evaluate(() => getComputedStyle(document.querySelector('#outputContent .ff-h1')!).fontSize);
+    expect(computed).toBe('48px');
+
+    // Under dark output the subheading and the body take the template's dark text colour (#d8b4fe).
+    await page.evaluate(() => window.toggleDarkOutput());
+    const dark = await inline(page, ['color']);
+    expect([dark.subheading.color, dark.body.color, dark.item.color]).toEqual(Array(3).fill('rgb(216, 180, 254)'));
+  });
+
+  it('replace the document\'s own properties, important or not, and keep its others; the source keeps its markup', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const imported =
+      '<div><h1 style="color: green !important; font-size: 9px !important; text-transform: uppercase">Harbour notes</h1>' +
+      '<p style="color: green !important; line-height: 9 !important; text-align: center">Boats rest on the mud.</p>' +
+      '<p style="color: green">Plain green.</p></div>';
+    await page.evaluate((html) => {
+      window.importedDocHtml = html;
+    }, imported);
+    await formatText(page, 'Harbour notes\nBoats rest on the mud.\nPlain green.');
+    // Before a template is picked, imported HTML keeps its own look.
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#outputContent p')!).color)).toBe('rgb(0, 128, 0)');
+
+    await page.evaluate(() => window.selectStyle('coral'));
+    const coral = await page.evaluate(() => window.styleConfigs.coral!);
+    const drawn = await page.evaluate(() => {
+      const css = (element: Element) => getComputedStyle(element);
+      const [title] = document.querySelectorAll('#outputContent h1');
+      const paragraphs = Array.from(document.querySelectorAll('#outputContent p'));
+      return {
+        title: [css(title!).color, css(title!).fontSize, css(title!).textTransform],
+        paragraphs: paragraphs.map((p) => [css(p).color, css(p).lineHeight === `${2 * parseFloat(css(p).fontSize)}px`, css(p).textAlign]),
+        raw: window.rawOutputText,
+      };
+    });
+    expect(drawn.title).toEqual([rgb(coral.primaryColor), '38.4px', 'uppercase']);
+    expect(drawn.paragraphs).toEqual([
+      [rgb(coral.textColor), true, 'center'],
+      [rgb(coral.textColor), true, 'start'],
+    ]);
+    expect(drawn.raw).toContain('color: green !important');
+  });
+});
