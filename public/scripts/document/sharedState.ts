@@ -22,7 +22,6 @@ Object.assign(window, {
   styleConfigs: STYLE_CONFIGS,
   selectedStyle: 'professional',
   templateExplicitlyApplied: false,
-  rawOutputText: '',
   originalInputText: '',
   importedDocHtml: '',
   docxArrayBuffer: null,
@@ -55,6 +54,40 @@ Object.assign(window, {
   customSubheadingFont: '',
   customBodyFont: '',
 });
+
+// `rawOutputText` is read through one accessor: edits typed into the page
+// are copied back into it when it is next read, not at every keystroke, since
+// copying means serialising the whole page.
+let outputSource = '';
+let readPendingEdits: (() => string) | null = null;
+
+Object.defineProperty(window, 'rawOutputText', {
+  configurable: true,
+  enumerable: true,
+  get(): string {
+    if (readPendingEdits) {
+      const read = readPendingEdits;
+      readPendingEdits = null;
+      outputSource = read();
+    }
+    return outputSource;
+  },
+  set(value: string) {
+    // A new source replaces whatever was typed since the last copy.
+    readPendingEdits = null;
+    outputSource = value;
+  },
+});
+
+/** Marks the source as behind the page: the next read of `rawOutputText` takes it from `read`. */
+export function deferOutputSource(read: () => string): void {
+  readPendingEdits = read;
+}
+
+/** Copies pending edits of the page into `rawOutputText` now. */
+export function flushOutputSource(): void {
+  void window.rawOutputText;
+}
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
