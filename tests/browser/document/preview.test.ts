@@ -10,6 +10,8 @@ const TEXT = 'Harbour notes\nThe tide\nBoats rest on the mud twice a day while t
 /** Long enough for the format action's wait to have passed. */
 const FORMAT_WAIT_MS = 700;
 const MIN_CONTRAST = 4.5;
+/** 900 measures in one page take about 10 s; a busy machine may need several times that. */
+const SLOW_TEST_MS = 180_000;
 
 type Rgb = [number, number, number];
 
@@ -147,7 +149,7 @@ describe('readable text on every template', () => {
     expect(drawn).toHaveLength(150 * 2 * 3);
     expect(unreadable(drawn)).toEqual([]);
     expect(errors).toEqual([]);
-  });
+  }, SLOW_TEST_MS);
 
   it('keeps the colours the user set, lets the template\'s give way, and undo brings both back', async () => {
     const { page } = await openApp(app.browser, app.server.url);
