@@ -5,11 +5,13 @@ import { formatText, formatTextPreserving, type FormatOptions } from './textForm
 import type { StyleConfig } from '../types';
 import { utf8Length } from '../common/text';
 import { byId } from '../common/dom';
+import { releaseTemplateColours } from './roleColours';
 
 export const FORMAT_DELAY_MS = 600;
 const IDLE_LABEL = 'PARVEL MY TEXT';
 const BUSY_LABEL = '⏳ Formatting…';
 const TOO_LARGE_MESSAGE = 'Content exceeds 10MB';
+const FAILED_MESSAGE = 'Something went wrong while formatting. Please try again.';
 const FORMATTED_BLOCK_IDS = ['readingStatsSection', 'alignCustomizeRow', 'outputTogglesBar', 'focusToolsBar', 'outputHeader'];
 
 function debug(line: string): void {
@@ -64,6 +66,8 @@ async function renderDocxOrFallBack(text: string): Promise<boolean> {
 async function runFormat(text: string): Promise<void> {
   debug('formatDocument() delayed work started');
   window.templateExplicitlyApplied = false;
+  // The default look draws the white page, where a dark template's light text would not read.
+  releaseTemplateColours();
   byId('mainContainer')?.classList.add('split');
   byId('outputPanel')?.classList.add('visible');
   window.updateHeaderHeightVar?.();
@@ -113,6 +117,7 @@ function formatDocument(): void {
       debug(`formatDocument() failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
       window.isProcessing = false;
       setButtonBusy(false);
+      window.showToast(FAILED_MESSAGE, 'error');
     });
 }
 

@@ -11,6 +11,8 @@ const FALLBACK_DARK_PAGE = '#1a1a1a';
 const FALLBACK_DARK_HEADING = '#f1f5f9';
 const DARK_BODY_TEXT = '#e5e5e5';
 const LIGHT_PAGE = '#ffffff';
+/** The subheading's bottom margin, as a share of its line spacing. */
+const SUBHEADING_BOTTOM_MARGIN = 0.6;
 // Inverting and turning the hues back keeps pictures recognisable on a dark page.
 const DOCX_DARK_FILTER = 'invert(0.9) hue-rotate(180deg)';
 
@@ -37,6 +39,11 @@ export interface RoleStyles {
   body: string;
 }
 
+/** One inline style property of a role: its name and value. */
+export type RoleDeclaration = [property: string, value: string];
+
+export type RoleDeclarations = Record<keyof RoleStyles, RoleDeclaration[]>;
+
 /** The font stacks of title, subheading and body: the user's role fonts, else the explicit template's, else the page's. */
 export function roleFontStacks(): [string, string, string] {
   const config = currentConfig();
@@ -48,8 +55,8 @@ export function roleFontStacks(): [string, string, string] {
   ];
 }
 
-/** The inline style text of each role, from the template, the custom settings and the display modes. */
-export function roleStyles(): RoleStyles {
+/** The inline style properties of each role, from the template, the custom settings and the display modes. */
+export function roleDeclarations(): RoleDeclarations {
   const config = currentConfig();
   const fonts: [string, string, string] = window.dyslexicMode
     ? [DYSLEXIC_FONT_STACK, DYSLEXIC_FONT_STACK, DYSLEXIC_FONT_STACK]
@@ -66,51 +73,62 @@ export function roleStyles(): RoleStyles {
   const h2 = window.customH2Spacing;
   return {
     title: [
-      `font-family: ${fonts[0]}`,
-      `font-weight: ${weight}`,
-      `font-size: ${window.customH1Size}rem`,
-      `color: ${colours[0]}`,
-      `line-height: ${h1}`,
-      `margin-bottom: ${h1}rem`,
-      `letter-spacing: ${window.customH1LetterSpacing}em`,
-      `word-spacing: ${window.customH1WordSpacing}em`,
-    ].join('; '),
+      ['font-family', fonts[0]],
+      ['font-weight', weight],
+      ['font-size', `${window.customH1Size}rem`],
+      ['color', colours[0]],
+      ['line-height', h1],
+      ['margin-bottom', `${h1}rem`],
+      ['letter-spacing', `${window.customH1LetterSpacing}em`],
+      ['word-spacing', `${window.customH1WordSpacing}em`],
+    ],
     subheading: [
-      `font-family: ${fonts[1]}`,
-      `font-weight: ${weight}`,
-      `font-size: ${window.customH2Size}rem`,
-      `color: ${colours[1]}`,
-      `line-height: ${h2}`,
-      `margin-top: ${h2}rem`,
-      `margin-bottom: ${Math.round(0.6 * Number(h2) * 1000) / 1000}rem`,
-      `letter-spacing: ${window.customH2LetterSpacing}em`,
-      `word-spacing: ${window.customH2WordSpacing}em`,
-    ].join('; '),
+      ['font-family', fonts[1]],
+      ['font-weight', weight],
+      ['font-size', `${window.customH2Size}rem`],
+      ['color', colours[1]],
+      ['line-height', h2],
+      ['margin-top', `${h2}rem`],
+      ['margin-bottom', `${Math.round(SUBHEADING_BOTTOM_MARGIN * Number(h2) * 1000) / 1000}rem`],
+      ['letter-spacing', `${window.customH2LetterSpacing}em`],
+      ['word-spacing', `${window.customH2WordSpacing}em`],
+    ],
     body: [
-      `font-family: ${fonts[2]}`,
-      `font-size: ${window.customBodySize}rem`,
-      `color: ${colours[2]}`,
-      `line-height: ${window.customBodySpacing}`,
-      `letter-spacing: ${window.customBodyLetterSpacing}em`,
-      `word-spacing: ${window.customBodyWordSpacing}em`,
-    ].join('; '),
+      ['font-family', fonts[2]],
+      ['font-size', `${window.customBodySize}rem`],
+      ['color', colours[2]],
+      ['line-height', window.customBodySpacing],
+      ['letter-spacing', `${window.customBodyLetterSpacing}em`],
+      ['word-spacing', `${window.customBodyWordSpacing}em`],
+    ],
   };
 }
 
-function writeStyle(element: HTMLElement, css: string): void {
-  // Later declarations win, so the role's properties replace the element's
-  // own while its other inline properties stay.
-  const own = element.getAttribute('style');
-  element.style.cssText = own ? `${own}; ${css}` : css;
+/** The inline style text of each role, as style rules carry it. */
+export function roleStyles(): RoleStyles {
+  const text = (declarations: RoleDeclaration[]) => declarations.map(([name, value]) => `${name}: ${value}`).join('; ');
+  const roles = roleDeclarations();
+  return { title: text(roles.title), subheading: text(roles.subheading), body: text(roles.body) };
+}
+
+function writeStyle(element: HTMLElement, declarations: RoleDeclaration[]): void {
+  const style = element.style;
+  for (const [name, value] of declarations) {
+    // Removed first, so the role's value replaces the element's own even
+    // when that one is marked important, or when the role's value is one
+    // the style parser refuses.
+    style.removeProperty(name);
+    style.setProperty(name, value);
+  }
 }
 
 /** Writes the role styles into the inline style of every title, subheading and body element. */
 function applyCustomStyles(html: string): string {
   const fragment = parseInert(html);
-  const styles = roleStyles();
-  fragment.querySelectorAll<HTMLElement>('.ff-h1').forEach((node) => writeStyle(node, styles.title));
-  fragment.querySelectorAll<HTMLElement>('.ff-h2').forEach((node) => writeStyle(node, styles.subheading));
-  fragment.querySelectorAll<HTMLElement>('.ff-body, .ff-list > li').forEach((node) => writeStyle(node, styles.body));
+  const roles = roleDeclarations();
+  fragment.querySelectorAll<HTMLElement>('.ff-h1').forEach((node) => writeStyle(node, roles.title));
+  fragment.querySelectorAll<HTMLElement>('.ff-h2').forEach((node) => writeStyle(node, roles.subheading));
+  fragment.querySelectorAll<HTMLElement>('.ff-body, .ff-list > li').forEach((node) => writeStyle(node, roles.body));
   return serialize(fragment);
 }
 

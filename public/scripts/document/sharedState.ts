@@ -2,6 +2,7 @@
 // limit, the templates, and the small operations all subsystems use: the
 // toast, saving a file, showing a size, capitalising words and the shared dialog.
 import { STYLES, STYLE_CONFIGS } from './templateData';
+import { DEFAULT_ROLE_COLOURS } from './roleColours';
 import { capitalizeWords, formatFileSize } from '../common/text';
 import { sanitizeHtml } from '../common/sanitize';
 import { byId, el } from '../common/dom';
@@ -21,7 +22,6 @@ Object.assign(window, {
   styleConfigs: STYLE_CONFIGS,
   selectedStyle: 'professional',
   templateExplicitlyApplied: false,
-  rawOutputText: '',
   originalInputText: '',
   importedDocHtml: '',
   docxArrayBuffer: null,
@@ -38,9 +38,9 @@ Object.assign(window, {
   customH1Size: 2.4,
   customH2Size: 1.6,
   customBodySize: 1.05,
-  customH1Color: '#1a365d',
-  customH2Color: '#1a365d',
-  customBodyColor: STYLE_CONFIGS.professional?.textColor ?? '#2d3748',
+  customH1Color: DEFAULT_ROLE_COLOURS[0],
+  customH2Color: DEFAULT_ROLE_COLOURS[1],
+  customBodyColor: DEFAULT_ROLE_COLOURS[2],
   customH1Spacing: DEFAULT_SPACING,
   customH2Spacing: DEFAULT_SPACING,
   customBodySpacing: DEFAULT_SPACING,
@@ -55,6 +55,40 @@ Object.assign(window, {
   customSubheadingFont: '',
   customBodyFont: '',
 });
+
+// `rawOutputText` is read through one accessor: edits typed into the page
+// are copied back into it when it is next read, not at every keystroke, since
+// copying means serialising the whole page.
+let outputSource = '';
+let readPendingEdits: (() => string) | null = null;
+
+Object.defineProperty(window, 'rawOutputText', {
+  configurable: true,
+  enumerable: true,
+  get(): string {
+    if (readPendingEdits) {
+      const read = readPendingEdits;
+      readPendingEdits = null;
+      outputSource = read();
+    }
+    return outputSource;
+  },
+  set(value: string) {
+    // A new source replaces whatever was typed since the last copy.
+    readPendingEdits = null;
+    outputSource = value;
+  },
+});
+
+/** Marks the source as behind the page: the next read of `rawOutputText` takes it from `read`. */
+export function deferOutputSource(read: () => string): void {
+  readPendingEdits = read;
+}
+
+/** Copies pending edits of the page into `rawOutputText` now. */
+export function flushOutputSource(): void {
+  void window.rawOutputText;
+}
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 

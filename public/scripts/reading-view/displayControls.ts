@@ -6,6 +6,7 @@ import { byId, el } from '../common/dom';
 import { templateFamilies } from './fonts/fontStacks';
 import { BIONIC_MAX_INTENSITY, BIONIC_MIN_INTENSITY } from '../document/bionic';
 import { isDocxMode } from '../document/preview';
+import { setRoleColours, templateRoleColours } from '../document/roleColours';
 import type { StyleDescriptor } from '../types';
 import { callOperation } from '../common/operations';
 
@@ -277,11 +278,6 @@ function closeDropdown(): void {
   byId('dropdownTrigger')?.setAttribute('aria-expanded', 'false');
 }
 
-function setControl(id: string, value: string): void {
-  const control = byId<HTMLInputElement>(id);
-  if (control) control.value = value;
-}
-
 function selectStyle(id: string): void {
   const descriptor = window.styles?.find((style) => style.id === id);
   const config = window.styleConfigs?.[id];
@@ -301,16 +297,7 @@ function selectStyle(id: string): void {
   });
   window.closeDropdown();
 
-  window.customH1Color = config.primaryColor;
-  window.customH2Color = config.primaryColor;
-  window.customBodyColor = config.textColor;
-  for (const [ids, value] of [
-    [['h1Color', 'h1ColorHex'], config.primaryColor],
-    [['h2Color', 'h2ColorHex'], config.primaryColor],
-    [['bodyColor', 'bodyColorHex'], config.textColor],
-  ] as const) {
-    for (const control of ids) setControl(control, value);
-  }
+  setRoleColours(templateRoleColours(config));
   window.templateExplicitlyApplied = true;
 
   if (!hasOutput()) return;

@@ -1,13 +1,23 @@
 // Turning the live, edited page back into the document source.
+import { parseInert, serialize } from '../common/dom';
 
-// The preview adds page dividers and its own bionic emphasis to the page;
-// the source must not hold them, or the next redraw would add them twice.
-const DIVIDER = /<div class="page-break-divider"[^>]*>[\s\S]*?<\/div>/g;
-const PREVIEW_EMPHASIS = /<strong class="pv-bionic">([^<]*)<\/strong>/g;
+/**
+ * Removes what the preview added to the page: the page dividers, and its
+ * bionic emphasis, whatever the emphasis holds by now (typing inside an
+ * emphasised part puts line breaks and new text in it). The user's own bold
+ * stays. Without this the next redraw would emphasise the emphasis again.
+ */
+export function stripPreviewAdditions(root: ParentNode): void {
+  root.querySelectorAll('.page-break-divider').forEach((divider) => divider.remove());
+  root.querySelectorAll('strong.pv-bionic').forEach((emphasis) => emphasis.replaceWith(...Array.from(emphasis.childNodes)));
+}
 
-/** The page's HTML without what the preview added; the user's own bold text stays. */
-export function stripPreviewAdditions(html: string): string {
-  let source = html.includes('page-break-divider') ? html.replace(DIVIDER, '') : html;
-  if (source.includes('pv-bionic')) source = source.replace(PREVIEW_EMPHASIS, '$1');
-  return source;
+/** The source markup of the page's content, without what the preview added. */
+export function pageSource(output: Element): string {
+  const html = output.innerHTML;
+  if (!html.includes('page-break-divider') && !html.includes('pv-bionic')) return html;
+  // A copy, so the page keeps showing its emphasis and dividers.
+  const copy = parseInert(html);
+  stripPreviewAdditions(copy);
+  return serialize(copy);
 }

@@ -1,7 +1,8 @@
 // Undo and redo of the formatted document: whole snapshots of the output and
 // every style that shapes it, taken before each change and swapped back.
 import type { HistoryState } from '../types';
-import { stripPreviewAdditions } from './outputCopy';
+import { pageSource } from './outputCopy';
+import { deferOutputSource, flushOutputSource } from '../document/sharedState';
 import { byId } from '../common/dom';
 import { HistoryStack } from './historyStack';
 
@@ -61,6 +62,9 @@ function statesEqual(a: HistoryState | undefined, b: HistoryState | undefined): 
 }
 
 function endTypingBurst(): void {
+  // Every burst ends with its copy made, so the snapshot the next burst
+  // starts with never holds that burst's first keystroke.
+  flushOutputSource();
   clearTimeout(typingDebounceTimer);
   typingDebounceTimer = undefined;
   typingBurstActive = false;
@@ -155,7 +159,8 @@ function handleOutputContentInput(): void {
     window.pushHistory?.();
     typingBurstActive = true;
   }
-  window.rawOutputText = stripPreviewAdditions(output.innerHTML);
+  // Copied when the source is next read or the burst ends, so a keystroke stays cheap on a long page.
+  deferOutputSource(() => pageSource(output));
   clearTimeout(typingDebounceTimer);
   typingDebounceTimer = setTimeout(endTypingBurst, TYPING_COALESCE_MS);
 }

@@ -200,3 +200,60 @@ describe('formatting pasted text', () => {
     });
   });
 });
+
+describe('the format action when it cannot go on', () => {
+  const EARLY_RETURN = 'formatDocument() EARLY RETURN (empty input or already processing)';
+
+  it.each([
+    ['empty input', '   \n  ', false],
+    ['a format already running', 'Some text', true],
+  ])('reports the early return for %s to the debug hook, and does nothing', async (_name, text, processing) => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const result = await page.evaluate(
+      ([value, busy]) => {
+        const lines: string[] = [];
+        window.pvDebugPanel = (line: string) => lines.push(line);
+        (document.getElementById('inputText') as HTMLTextAreaElement).value = value as string;
+        window.isProcessing = busy as boolean;
+        window.formatDocument();
+        return { lines, disabled: (document.getElementById('formatBtn') as HTMLButtonElement).disabled, raw: window.rawOutputText };
+      },
+      [text, processing],
+    );
+    expect(result.lines).toHaveLength(2);
+    expect(result.lines[1]).toBe(EARLY_RETURN);
+    expect(result.disabled).toBe(false);
+    expect(result.raw).toBe('');
+  });
+
+  it('gives the button back and shows an error toast when the delayed work throws', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    await page.evaluate(() => {
+      (window as any).__lines = [];
+      window.pvDebugPanel = (line: string) => (window as any).__lines.push(line);
+      window.updatePreview = () => {
+        throw new Error('the drawing broke');
+      };
+      (document.getElementById('inputText') as HTMLTextAreaElement).value = 'Some text';
+    });
+    await page.click('#formatBtn');
+    await page.waitForFunction(() => !window.isProcessing && (window as any).__lines.some((line: string) => line.includes('failed')));
+    const result = await page.evaluate(() => {
+      const button = document.getElementById('formatBtn') as HTMLButtonElement;
+      const toast = document.getElementById('toast')!;
+      return {
+        button: [button.disabled, button.textContent!.trim()],
+        toast: [toast.classList.contains('visible'), toast.classList.contains('error'), toast.textContent!.length > 0],
+        failure: (window as any).__lines.filter((line: string) => line.includes('failed')),
+      };
+    });
+    expect(result.button).toEqual([false, 'PARVEL MY TEXT']);
+    expect(result.toast).toEqual([true, true, true]);
+    expect(result.failure).toHaveLength(1);
+    expect(result.failure[0]).toContain('the drawing broke');
+    expect(errors).toEqual([]);
+    // The button works again.
+    await page.evaluate(() => window.formatDocument());
+    expect(await page.evaluate(() => window.isProcessing)).toBe(true);
+  });
+});

@@ -193,6 +193,65 @@ describe('undo and redo', () => {
     expect(redrawn).toEqual({ firstWord: 'Li', nested: 0 });
   });
 
+  it('typing inside the emphasis of a word leaves no emphasis in the source, nor in the page once bionic is off', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    await formatText(page, 'Reading is fun\nA second line');
+    await page.click('#bionicToggle');
+    await page.click('#outputContent .ff-body strong.pv-bionic');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('q');
+    // The typing went inside the preview's emphasis.
+    expect(await page.evaluate(() => !!document.querySelector('#outputContent strong.pv-bionic br'))).toBe(true);
+
+    const raw = await page.evaluate(() => window.rawOutputText);
+    expect(raw).not.toContain('pv-bionic');
+    expect(raw).not.toContain('<strong');
+    expect(raw).toMatch(/<p class="ff-body"[^>]*>Re?a?d?<br>q/);
+    const redrawn = await page.evaluate(() => {
+      window.updatePreview();
+      return {
+        nested: document.querySelectorAll('#outputContent strong.pv-bionic strong.pv-bionic').length,
+        text: document.querySelector('#outputContent .ff-body')!.textContent,
+      };
+    });
+    expect(redrawn.nested).toBe(0);
+    expect(redrawn.text!.replace('q', '')).toBe('Reading is fun');
+    await page.click('#bionicToggle');
+    expect(await page.evaluate(() => document.querySelectorAll('#outputContent strong').length)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('copies a keystroke into the source only when the source is read, not at the keystroke', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, Array.from({ length: 400 }, (_, i) => `Line ${i + 1} of a long page.`).join('\n'));
+    const result = await page.evaluate(() => {
+      const output = document.getElementById('outputContent')!;
+      const read = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!.get!;
+      let reads = 0;
+      Object.defineProperty(output, 'innerHTML', {
+        configurable: true,
+        get() {
+          reads++;
+          return read.call(this);
+        },
+      });
+      const keystroke = (text: string) => {
+        output.dispatchEvent(new InputEvent('beforeinput', { bubbles: true, cancelable: true, inputType: 'insertText', data: text }));
+        output.querySelector('.ff-body')!.append(text);
+        output.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: text }));
+      };
+      keystroke('x');
+      keystroke('y');
+      const readsWhileTyping = reads;
+      const source = window.rawOutputText;
+      const readsForTheSource = reads;
+      const again = window.rawOutputText;
+      delete (output as any).innerHTML;
+      return { readsWhileTyping, readsForTheSource, first: source.includes('Line 1 of a long page.xy'), same: again === source };
+    });
+    expect(result).toEqual({ readsWhileTyping: 0, readsForTheSource: 1, first: true, same: true });
+  });
+
   it('leaves the input text area and fields to their own undo', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'one');

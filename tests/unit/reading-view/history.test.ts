@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
 import { HistoryStack } from '../../../public/scripts/reading-view/historyStack';
-import { stripPreviewAdditions } from '../../../public/scripts/reading-view/outputCopy';
+import { pageSource } from '../../../public/scripts/reading-view/outputCopy';
 import type { HistoryState } from '../../../public/scripts/types';
 
 const state = (rawOutputText: string, selectedStyle = 'professional'): HistoryState => ({
@@ -58,13 +59,27 @@ describe('HistoryStack', () => {
   });
 });
 
-describe('stripPreviewAdditions', () => {
+describe('the page copied back into the source', () => {
+  const copied = (html: string) => {
+    const page = document.createElement('div');
+    page.innerHTML = html;
+    const source = pageSource(page);
+    // The page itself keeps what the preview drew.
+    expect(page.innerHTML).toBe(html);
+    return source;
+  };
+
   it.each([
-    ['page dividers', '<div><p>a</p><div class="page-break-divider" contenteditable="false" data-page="2"><span class="page-break-label">Page 2</span></div><p>b</p></div>', '<div><p>a</p><p>b</p></div>'],
-    ['the preview\'s emphasis', '<p><strong class="pv-bionic">Th</strong>e <strong class="pv-bionic">ca</strong>t</p>', '<p>The cat</p>'],
-    ['the user\'s own bold stays', '<p><strong>bold</strong> and <b>b</b></p>', '<p><strong>bold</strong> and <b>b</b></p>'],
-    ['a reference inside emphasis', '<p><strong class="pv-bionic">AT</strong>&amp;T</p>', '<p>AT&amp;T</p>'],
-  ])('removes %s', (_name, input, expected) => {
-    expect(stripPreviewAdditions(input)).toBe(expected);
+    ['removes page dividers', '<div><p>a</p><div class="page-break-divider" contenteditable="false" data-page="2"><span class="page-break-label">Page 2</span></div><p>b</p></div>', '<div><p>a</p><p>b</p></div>'],
+    ['removes a divider holding blocks of its own', '<div><p>a</p><div class="page-break-divider"><div><span>Page 2</span></div></div><p>b</p></div>', '<div><p>a</p><p>b</p></div>'],
+    ['removes the preview\'s emphasis', '<p><strong class="pv-bionic">Th</strong>e <strong class="pv-bionic">ca</strong>t</p>', '<p>The cat</p>'],
+    ['keeps the user\'s own bold', '<p><strong>bold</strong> and <b>b</b></p>', '<p><strong>bold</strong> and <b>b</b></p>'],
+    ['keeps a character reference that was inside emphasis', '<p><strong class="pv-bionic">AT</strong>&amp;T</p>', '<p>AT&amp;T</p>'],
+    ['removes emphasis holding a typed line break and text', '<p><strong class="pv-bionic"><br>qRea</strong>ding</p>', '<p><br>qReading</p>'],
+    ['removes emphasis holding inline elements, keeping them', '<p><strong class="pv-bionic"><em>Re</em>a</strong>d <strong class="pv-bionic"><a href="https://example.com/">li</a></strong>nk</p>', '<p><em>Re</em>ad <a href="https://example.com/">li</a>nk</p>'],
+    ['removes emphasis inside emphasis', '<p><strong class="pv-bionic"><strong class="pv-bionic">T</strong>h</strong>e <strong class="pv-bionic">w</strong>ay</p>', '<p>The way</p>'],
+    ['removes emphasis inside the user\'s own bold, keeping that', '<p><strong>my <strong class="pv-bionic">bo</strong>ld</strong> <strong class="pv-bionic">te</strong>xt</p>', '<p><strong>my bold</strong> text</p>'],
+  ])('%s', (_name, input, expected) => {
+    expect(copied(input)).toBe(expected);
   });
 });
