@@ -9,7 +9,7 @@ import { applyBionic, clampIntensity, type EmphasisMarks } from '../bionic';
 import { emphasiseDocumentXml } from './docxEmphasis';
 import { nativeDeflateAvailable, zipArchive, type ZipEntry } from './zipWriter';
 import { sanitizeHtml } from '../../common/sanitize';
-import { safeLinkUrl } from '../../common/links';
+import { absoluteSafeLink } from '../../common/links';
 import { plainTextOf } from './plainText';
 import {
   DEFAULT_TITLE, blobAddresses, exportDocument, exportStyleSheet, fileBaseName, replaceAddresses, type FontFaceSource,
@@ -395,6 +395,25 @@ async function portablePictures(root: ParentNode): Promise<Map<string, string>> 
   return new Map(entries);
 }
 
+function unwrap(element: Element): void {
+  element.replaceWith(...Array.from(element.childNodes));
+}
+
+/**
+ * Links as a file carries them to another program: absolute links on the
+ * shared list, and links to a place the document holds; every other link
+ * becomes its text.
+ */
+function carryLinks(root: ParentNode): void {
+  const ids = new Set(Array.from(root.querySelectorAll('[id]'), (element) => element.getAttribute('id')));
+  for (const link of Array.from(root.querySelectorAll('a[href]'))) {
+    const href = link.getAttribute('href')!;
+    const target = href.startsWith('#') ? (ids.has(href.slice(1)) ? href : null) : absoluteSafeLink(href);
+    if (target) link.setAttribute('href', target);
+    else unwrap(link);
+  }
+}
+
 // ---------- DOCX ----------
 
 const remToHalfPoints = (rem: number) => Math.round(rem * PX_PER_REM * 0.75 * 2);
@@ -441,6 +460,7 @@ function docxStyles() {
 /** The output's markup for Word: role elements lose the properties their Word style gives them. */
 function wordSource(parts: ExportParts): DocumentFragment {
   const fragment = parseInert(parts.source);
+  carryLinks(fragment);
   if (!parts.docx) {
     fragment.querySelectorAll<HTMLElement>(ROLE_ELEMENTS).forEach((element) => {
       for (const property of ROLE_PROPERTIES) element.style.removeProperty(property);
@@ -589,10 +609,6 @@ const ELEMENT_ATTRIBUTES: Record<string, string[]> = {
 const XML_ID = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 const WHOLE_NUMBER = /^\d+$/;
 
-function unwrap(element: Element): void {
-  element.replaceWith(...Array.from(element.childNodes));
-}
-
 interface EpubContent {
   xhtml: string;
   toc: TocEntry[];
@@ -643,17 +659,7 @@ async function epubContent(parts: ExportParts): Promise<EpubContent> {
     }
   }
 
-  for (const link of Array.from(wrapper.querySelectorAll('a'))) {
-    const href = link.getAttribute('href');
-    if (href === null) continue;
-    if (href.startsWith('#')) {
-      if (!ids.has(href.slice(1))) link.removeAttribute('href');
-    } else {
-      const url = safeLinkUrl(href, location.href);
-      if (url && /^(https?|mailto):/i.test(href.trim())) link.setAttribute('href', url.href);
-      else link.removeAttribute('href');
-    }
-  }
+  carryLinks(wrapper);
 
   const portable = await portablePictures(wrapper);
   const pictures: EpubContent['pictures'] = [];

@@ -182,6 +182,40 @@ describe('HTML export', () => {
 });
 
 describe('DOCX export', () => {
+  it('writes only absolute http, https and mailto links; every other link is its text', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, TEXT);
+    const links: [string, string, string | null][] = [
+      ['web page', 'https://example.test/page?a=1&b=2', 'https://example.test/page?a=1&b=2'],
+      ['mail', 'mailto:reader@example.test', 'mailto:reader@example.test'],
+      ['protocol-relative', '//attacker.example/x', null],
+      ['share', '\\\\attacker.example\\share', null],
+      ['encoded script', '%6A%61vascript:alert(1)', null],
+      ['encoded NUL', 'https://good.example/%00@attacker.example/', null],
+      ['double-encoded NUL', 'https://good.example/%2500', null],
+      ['relative', 'notes/page.html', null],
+    ];
+    await page.evaluate((list) => {
+      const paragraph = document.createElement('p');
+      paragraph.className = 'ff-body';
+      for (const [text, href] of list) {
+        const link = document.createElement('a');
+        link.setAttribute('href', href!);
+        link.textContent = text!;
+        paragraph.append(link, ' ');
+      }
+      window.rawOutputText = window.rawOutputText.replace(/<\/div>$/, `${paragraph.outerHTML}</div>`);
+    }, links);
+    const bytes = readFileSync((await download(page, '.export-btn.docx')).path);
+    const zip = await JSZip.loadAsync(bytes);
+    const rels = await zip.file('word/_rels/document.xml.rels')!.async('string');
+    const external = [...rels.matchAll(/Target="([^"]*)" TargetMode="External"/g)].map((match) => match[1]!.replace(/&amp;/g, '&'));
+    expect(external.sort()).toEqual(links.flatMap(([, , kept]) => (kept ? [kept] : [])).sort());
+    expect(rels).not.toMatch(/attacker|script|%00|%25/i);
+    const text = (await mammoth.extractRawText({ buffer: bytes })).value;
+    for (const [name] of links) expect(text, name).toContain(name);
+  });
+
   it('maps the roles to Word styles, with bold emphasis runs, the picture and the template fonts', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await richDocument(page);
