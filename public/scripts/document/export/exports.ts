@@ -11,6 +11,7 @@ import { nativeDeflateAvailable, zipArchive, type ZipEntry } from './zipWriter';
 import { sanitizeHtml } from '../../common/sanitize';
 import { absoluteSafeLink } from '../../common/links';
 import { plainTextOf } from './plainText';
+import { fetchAsDataUrl, inlineOutsideResources, pictureAsData, readAsDataUrl } from './outsideResources';
 import {
   DEFAULT_TITLE, blobAddresses, exportDocument, exportStyleSheet, fileBaseName, replaceAddresses, type FontFaceSource,
 } from './fullDocument';
@@ -46,6 +47,9 @@ const EXPORT_MARKS: EmphasisMarks = { open: '<b>', close: '</b>' };
 const ROLE_PROPERTIES = ['font-family', 'font-weight', 'font-size', 'color', 'line-height', 'margin-top', 'margin-bottom', 'letter-spacing', 'word-spacing'];
 const ROLE_ELEMENTS = '.ff-h1, .ff-h2, .ff-body, .ff-list > li';
 
+/** The page's own pictures are taken whatever type they say they are; the portable check comes later. */
+const ANY_TYPE = /(?:)/;
+
 const hasOutput = () => window.rawOutputText !== '';
 
 // ---------- Pictures held in the page ----------
@@ -53,15 +57,6 @@ const hasOutput = () => window.rawOutputText !== '';
 /** Data addresses of the page's `blob:` pictures, so exported files carry the pictures themselves. */
 const blobData = new Map<string, string>();
 const blobReads = new Map<string, Promise<void>>();
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(blob);
-  });
-}
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -83,16 +78,15 @@ async function redrawAsPng(src: string): Promise<string> {
 }
 
 async function readBlobAddress(address: string): Promise<void> {
+  const data = await fetchAsDataUrl(address, ANY_TYPE);
+  if (data) {
+    blobData.set(address, data);
+    return;
+  }
   try {
-    const response = await fetch(address);
-    if (!response.ok) throw new Error(String(response.status));
-    blobData.set(address, await readAsDataUrl(await response.blob()));
+    blobData.set(address, await redrawAsPng(address));
   } catch {
-    try {
-      blobData.set(address, await redrawAsPng(address));
-    } catch {
-      // A revoked or broken picture stays as it is; the export goes on without it.
-    }
+    // A revoked or broken picture stays as it is; the export goes on without it.
   }
 }
 
@@ -349,7 +343,9 @@ async function downloadHTML(): Promise<void> {
   await runExport('html', 'HTML', async () => {
     const parts = await prepareExport();
     // Sanitised before emphasis, which only wraps text, so the cleaning runs over the smaller markup.
-    const html = composeDocument(parts, replaceAddresses(exportEmphasis(sanitizeHtml(parts.source)), blobData));
+    const body = replaceAddresses(exportEmphasis(sanitizeHtml(parts.source)), blobData);
+    // The saved file is opened where no content policy holds it back: it must name no outside resource.
+    const html = composeDocument(parts, await inlineOutsideResources(body));
     window.saveBlob(new Blob([html], { type: 'text/html;charset=utf-8' }), `${fileBaseName(parts.title)}.html`);
     window.showToast('HTML saved');
   });
@@ -376,8 +372,7 @@ function dataUrlBytes(src: string): Uint8Array {
 
 /** A portable data address for a picture source, or '' when the picture cannot be carried. */
 async function portablePicture(src: string): Promise<string> {
-  let data = src;
-  if (src.startsWith('blob:')) data = blobData.get(src) ?? '';
+  const data = (src.startsWith('blob:') ? blobData.get(src) : await pictureAsData(src)) ?? '';
   if (!data.startsWith('data:image/')) return '';
   if (PORTABLE_IMAGE_TYPES[dataUrlType(data)]) return data;
   try {

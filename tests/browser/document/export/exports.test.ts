@@ -10,6 +10,7 @@ import type { Download, Page } from 'playwright-core';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
 import { formatText, openApp, startServer, useApp } from '../../../support/harness';
+import { solidPng } from '../../../support/docxFixtures';
 
 const CONTACT = 'readers@example.test';
 const EPUBCHECK_JAR = ['/usr/share/java/epubcheck.jar', '/usr/share/epubcheck/epubcheck.jar'].find((path) => existsSync(path));
@@ -178,6 +179,71 @@ describe('HTML export', () => {
     expect(Math.round(look.width)).toBe(794);
     expect(requests).toEqual([]);
     await offline.close();
+  });
+});
+
+/** Adds markup at the end of the formatted output, as a stored or imported document can hold it. */
+async function appendToOutput(page: Page, markup: string): Promise<void> {
+  await page.evaluate((extra) => {
+    window.rawOutputText = window.rawOutputText.replace(/<\/div>$/, `${extra}</div>`);
+    window.updatePreview();
+  }, markup);
+}
+
+// A file address that names a host is a share on another machine.
+const STAYS_LOCAL = /^(?:https?:\/\/(?:127\.0\.0\.1|localhost)[:/]|file:\/\/\/|data:|blob:)/;
+const LOOPBACK_PICTURE = { path: '/loopback-picture.png', width: 14, height: 6 };
+
+describe('outside resources of an export', () => {
+  it('the saved HTML page reaches no host but loopback when opened without a content policy, and the pictures the page can read travel inside every file', async () => {
+    const { page, context } = await openApp(app.browser, app.server.url);
+    const png = solidPng(LOOPBACK_PICTURE.width, LOOPBACK_PICTURE.height);
+    await context.route(`${app.server.url}${LOOPBACK_PICTURE.path}`, (route) => route.fulfill({ contentType: 'image/png', body: png }));
+    await formatText(page, TEXT);
+    await appendToOutput(
+      page,
+      '<style>.harbour { background: url(//styles.example/sheet.png); color: #123456; } ' +
+        `.inlined { background-image: url('${app.server.url}${LOOPBACK_PICTURE.path}') }</style>` +
+        '<p class="ff-body harbour">Styled by the sheet</p>' +
+        '<p class="ff-body" style="background:url(https://backgrounds.example/b.png); color: #654321">Styled inline</p>' +
+        '<p class="ff-body"><img src="https://pictures.example/a.png" alt="outside"></p>' +
+        '<p class="ff-body"><img src="\\\\shares.example\\pics\\c.png" alt="share"></p>' +
+        `<p class="ff-body"><img src="${app.server.url}${LOOPBACK_PICTURE.path}" alt="loopback"></p>`,
+    );
+    const saved = await download(page, '.export-btn.html');
+    const html = readFileSync(saved.path, 'utf8');
+    expect(html).not.toMatch(/\.example/);
+    // What names no address stays as it was written.
+    expect(html).toContain('.harbour { background: none; color: rgb(18, 52, 86); }');
+    expect(html).toContain('style="background: none; color: rgb(101, 67, 33);"');
+    expect(html).toContain('.inlined { background-image: url("data:image/png;base64,');
+
+    const fresh = await app.browser.newContext();
+    const outside: string[] = [];
+    await fresh.route('**/*', (route) => {
+      const url = route.request().url();
+      if (STAYS_LOCAL.test(url)) return route.continue();
+      outside.push(url);
+      return route.abort();
+    });
+    const copy = await fresh.newPage();
+    await copy.goto(pathToFileURL(saved.path).href);
+    await copy.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+    expect(outside).toEqual([]);
+    const pictures = await copy.evaluate(() =>
+      Array.from(document.images, (img) => ({ alt: img.alt, data: img.src.startsWith('data:image/png;base64,'), width: img.naturalWidth })),
+    );
+    expect(pictures.find((picture) => picture.alt === 'loopback')).toEqual({ alt: 'loopback', data: true, width: LOOPBACK_PICTURE.width });
+    expect(pictures.filter((picture) => picture.alt !== 'loopback').every((picture) => !picture.data && picture.width === 0)).toBe(true);
+    await fresh.close();
+
+    const epub = await JSZip.loadAsync(readFileSync((await download(page, '.export-btn.epub')).path));
+    expect(Object.keys(epub.files).filter((name) => name.startsWith('OEBPS/images/') && !epub.files[name]!.dir)).toEqual(['OEBPS/images/picture-1.png']);
+    expect(await epub.file('OEBPS/content.xhtml')!.async('string')).not.toMatch(/\.example/);
+    const docx = await JSZip.loadAsync(readFileSync((await download(page, '.export-btn.docx')).path));
+    const media = Object.keys(docx.files).filter((name) => name.startsWith('word/media/') && !docx.files[name]!.dir);
+    expect(media).toHaveLength(1);
+    expect(Buffer.from(await docx.file(media[0]!)!.async('uint8array')).equals(png)).toBe(true);
   });
 });
 
