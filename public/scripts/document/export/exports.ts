@@ -11,6 +11,7 @@ import { nativeDeflateAvailable, zipArchive, type ZipEntry } from './zipWriter';
 import { sanitizeHtml } from '../../common/sanitize';
 import { absoluteSafeLink } from '../../common/links';
 import { plainTextOf } from './plainText';
+import { headingsAsElements, paragraphsAsLists, renderedHeadingStyle, renderedHeadingStyleMap } from './docxStructure';
 import { fetchAsDataUrl, inlineOutsideResources, pictureAsData, readAsDataUrl } from './outsideResources';
 import {
   DEFAULT_TITLE, blobAddresses, exportDocument, exportStyleSheet, fileBaseName, replaceAddresses, type FontFaceSource,
@@ -456,7 +457,8 @@ function docxStyles() {
 function wordSource(parts: ExportParts): DocumentFragment {
   const fragment = parseInert(parts.source);
   carryLinks(fragment);
-  if (!parts.docx) {
+  if (parts.docx) paragraphsAsLists(fragment);
+  else {
     fragment.querySelectorAll<HTMLElement>(ROLE_ELEMENTS).forEach((element) => {
       for (const property of ROLE_PROPERTIES) element.style.removeProperty(property);
       if (element.getAttribute('style') === '') element.removeAttribute('style');
@@ -469,7 +471,7 @@ function wordSource(parts: ExportParts): DocumentFragment {
 function plainBlockStyle(element: Element): string | null {
   if (element.childElementCount > 0 || element.hasAttribute('style')) return null;
   const tag = element.localName;
-  if (tag === 'p') return 'Normal';
+  if (tag === 'p') return renderedHeadingStyle(element) ?? 'Normal';
   if (tag === 'h1') return element.classList.contains('ff-h1') ? 'Title' : 'Heading1';
   if (tag === 'h2') return element.classList.contains('ff-h2') ? 'Heading1' : 'Heading2';
   if (/^h[3-6]$/.test(tag)) return `Heading${tag[1]}`;
@@ -561,7 +563,7 @@ async function downloadDOCX(): Promise<void> {
       // A page-faithful DOCX keeps its own fonts, unless the dyslexia font replaces them all.
       stylesheet: parts.docx && window.dyslexicMode ? `.dyslexic-mode-on * { font-family: '${DYSLEXIC_FAMILY}' !important; }` : undefined,
       // The output's roles become Word's own styles, so the file reads as a structured document.
-      styleMap: { '.ff-h1': 'Title', '.ff-h2': 'Heading1' },
+      styleMap: { '.ff-h1': 'Title', '.ff-h2': 'Heading1', ...(parts.docx ? renderedHeadingStyleMap() : {}) },
       images: (src: string) => pictures.get(src) || undefined,
       maxImageWidth: DOCX_TEXT_WIDTH_PX,
     };
@@ -619,6 +621,11 @@ async function epubContent(parts: ExportParts): Promise<EpubContent> {
   if (parts.contentStyle) wrapper.setAttribute('style', parts.contentStyle);
   wrapper.innerHTML = parts.bodyHtml;
   doc.body.append(wrapper);
+  if (parts.docx) {
+    // Read while the renderer's style rules are still there: they tell bullets from numbers.
+    paragraphsAsLists(wrapper);
+    headingsAsElements(wrapper);
+  }
 
   for (const element of Array.from(wrapper.querySelectorAll('*'))) {
     const tag = element.localName;

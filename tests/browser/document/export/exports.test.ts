@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Download, Page } from 'playwright-core';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
+import { AlignmentType, Document, HeadingLevel, LevelFormat, Packer, Paragraph, TextRun } from 'docx';
 import { formatText, openApp, startServer, useApp } from '../../../support/harness';
 import { solidPng } from '../../../support/docxFixtures';
 
@@ -53,6 +54,18 @@ async function download(page: Page, selector: string): Promise<{ file: Download;
   const path = join(scratch, `${Date.now()}-${file.suggestedFilename()}`);
   await file.saveAs(path);
   return { file, path };
+}
+
+/** Runs epubcheck over the book where it is installed. */
+function expectValidEpub(path: string): void {
+  if (!EPUBCHECK_JAR) {
+    if (process.env.CI === 'true') throw new Error('epubcheck is not installed (apt-get install epubcheck)');
+    console.warn('epubcheck is not installed here (apt-get install epubcheck): the EPUB was not validated');
+    return;
+  }
+  const check = spawnSync('java', ['-jar', EPUBCHECK_JAR, path], { encoding: 'utf8', timeout: 60_000 });
+  expect(`${check.stdout}\n${check.stderr}`).toContain('No errors or warnings detected');
+  expect(check.status).toBe(0);
 }
 
 const toast = (page: Page) => page.evaluate(() => ({ text: document.getElementById('toast')!.textContent, error: document.getElementById('toast')!.classList.contains('error') }));
@@ -367,14 +380,60 @@ describe('EPUB export', () => {
     expect(content).toContain('text-align: center');
     expect(errors).toEqual([]);
 
-    if (!EPUBCHECK_JAR) {
-      if (process.env.CI === 'true') throw new Error('epubcheck is not installed (apt-get install epubcheck)');
-      console.warn('epubcheck is not installed here (apt-get install epubcheck): the EPUB was not validated');
-      return;
-    }
-    const check = spawnSync('java', ['-jar', EPUBCHECK_JAR, path], { encoding: 'utf8', timeout: 60_000 });
-    expect(`${check.stdout}\n${check.stderr}`).toContain('No errors or warnings detected');
-    expect(check.status).toBe(0);
+    expectValidEpub(path);
+  });
+});
+
+/** A Word file with a Title, two first-level headings, a bulleted and a numbered list. */
+async function structuredDocx(): Promise<Buffer> {
+  const word = new Document({
+    numbering: {
+      config: [{ reference: 'steps', levels: [{ level: 0, format: LevelFormat.DECIMAL, text: '%1.', alignment: AlignmentType.START }] }],
+    },
+    sections: [{
+      children: [
+        new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun('Harbour guide')] }),
+        new Paragraph({ children: [new TextRun('What the harbour holds.')] }),
+        new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun('Tides')] }),
+        new Paragraph({ bullet: { level: 0 }, children: [new TextRun('ropes')] }),
+        new Paragraph({ bullet: { level: 0 }, children: [new TextRun('anchors')] }),
+        new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun('Boats')] }),
+        new Paragraph({ numbering: { reference: 'steps', level: 0 }, children: [new TextRun('moor')] }),
+        new Paragraph({ numbering: { reference: 'steps', level: 0 }, children: [new TextRun('rest')] }),
+      ],
+    }],
+  });
+  return Packer.toBuffer(word);
+}
+
+describe('a DOCX document exported again', () => {
+  it('keeps its headings and lists in the EPUB and in the DOCX', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    await page.setInputFiles('#fileInput', { name: 'guide.docx', mimeType: 'application/octet-stream', buffer: await structuredDocx() });
+    await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''), undefined, { timeout: 20_000 });
+    await page.click('#formatBtn');
+    await page.waitForFunction(() => !window.isProcessing && document.querySelector('#outputContent section.docx') !== null, undefined, { timeout: 20_000 });
+
+    const epubPath = (await download(page, '.export-btn.epub')).path;
+    const epub = await JSZip.loadAsync(readFileSync(epubPath));
+    const nav = await epub.file('OEBPS/nav.xhtml')!.async('string');
+    expect([...nav.matchAll(/<a href="content\.xhtml#[^"]+">([^<]*)<\/a>/g)].map((match) => match[1])).toEqual(['Harbour guide', 'Tides', 'Boats']);
+    const content = await epub.file('OEBPS/content.xhtml')!.async('string');
+    const lists = [...content.matchAll(/<(ul|ol)>([\s\S]*?)<\/\1>/g)].map((match) => [match[1], match[2]!.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim()]);
+    expect(lists).toEqual([['ul', 'ropes anchors'], ['ol', 'moor rest']]);
+    expect(content).toMatch(/<p\b[^>]*><span>What the harbour holds\.<\/span><\/p>/);
+
+    const docxBytes = readFileSync((await download(page, '.export-btn.docx')).path);
+    const read = await mammoth.convertToHtml(
+      { buffer: docxBytes },
+      { styleMap: ["p[style-name='Title'] => h1:fresh", "p[style-name='Heading 1'] => h2:fresh"] },
+    );
+    expect(read.value).toBe(
+      '<h1>Harbour guide</h1><p>What the harbour holds.</p><h2>Tides</h2><ul><li>ropes</li><li>anchors</li></ul><h2>Boats</h2><ol><li>moor</li><li>rest</li></ol>',
+    );
+    expect(errors).toEqual([]);
+
+    expectValidEpub(epubPath);
   });
 });
 
