@@ -767,12 +767,16 @@ function downloadPDF(): void {
 
 // ---------- Copy ----------
 
-/** Pasted markup loses style sheets, so the clipboard's copy carries the role styles inline, as the page does. */
-function clipboardHtml(parts: ExportParts): string {
+/**
+ * Pasted markup loses style sheets, so the clipboard's copy carries the role
+ * styles inline, as the page does. Where it is pasted no content policy
+ * holds back its outside resources, so they travel inside, as in the files.
+ */
+function clipboardHtml(parts: ExportParts): Promise<string> {
   const clean = sanitizeHtml(parts.source);
   let html = parts.docx ? clean : inLightLook(() => window.applyCustomStyles(clean));
   if (window.bionicMode) html = window.applyBionicReading(html);
-  return replaceAddresses(html, blobData);
+  return inlineOutsideResources(replaceAddresses(html, blobData));
 }
 
 async function copyOutput(): Promise<void> {
@@ -784,7 +788,7 @@ async function copyOutput(): Promise<void> {
       // Handing the clipboard pending contents keeps the click's permission while the pictures are read.
       await clipboard.write([
         new ClipboardItem({
-          'text/html': parts.then((p) => new Blob([clipboardHtml(p)], { type: 'text/html' })),
+          'text/html': parts.then(async (p) => new Blob([await clipboardHtml(p)], { type: 'text/html' })),
           'text/plain': parts.then((p) => new Blob([plainTextOf(parseInert(p.source))], { type: 'text/plain' })),
         }),
       ]);

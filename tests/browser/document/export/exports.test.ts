@@ -505,6 +505,7 @@ describe('copy', () => {
     await formatText(page, TEXT);
     await page.evaluate(() => window.selectStyle('coral'));
     await page.click('#bionicToggle');
+    await appendToOutput(page, '<p class="ff-body">Seen <img src="https://pictures.example/a.png" alt="outside"></p>');
     await page.click('#copyOutputBtn');
     await page.waitForFunction(() => document.getElementById('toast')!.textContent !== '');
     expect(await toast(page)).toEqual({ text: 'Copied to the clipboard', error: false });
@@ -512,8 +513,11 @@ describe('copy', () => {
       const [item] = await navigator.clipboard.read();
       return { html: await (await item!.getType('text/html')).text(), text: await (await item!.getType('text/plain')).text() };
     });
-    expect(copied.text).toBe('Tide & Harbour <Notes>\n\nThe Tide\n\nBoats rest on the mud twice a day while the water is out.\n\n• ropes\n• anchors\n\nA last word about gulls.');
+    expect(copied.text).toBe('Tide & Harbour <Notes>\n\nThe Tide\n\nBoats rest on the mud twice a day while the water is out.\n\n• ropes\n• anchors\n\nA last word about gulls.\n\nSeen');
     expect(copied.html).toContain('class="ff-h1"');
+    // Pasted elsewhere, the copy must not fetch from other hosts.
+    expect(copied.html).toContain('alt="outside"');
+    expect(copied.html).not.toContain('pictures.example');
     expect(copied.html).toContain('<strong class="pv-bionic">');
 
     await page.evaluate(() => {
