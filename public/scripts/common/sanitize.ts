@@ -7,6 +7,8 @@ import { SAFE_LINK_SCHEMES } from './links';
 // pictures carried inside the document itself.
 const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data'];
 const ALLOWED_URI = /^(?:(?:https?|mailto):|data:image\/|blob:|#|\/(?!\/)|\.{0,2}\/|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i;
+/** What `addressScheme` reads for an address that names another host without a scheme. */
+export const NETWORK_PATH = '//';
 
 /** Elements that could run, load, submit or replace the page; no outside document keeps them. */
 export const UNSAFE_ELEMENTS: readonly string[] = [
@@ -58,10 +60,15 @@ function instance(): ReturnType<typeof DOMPurify> {
 /**
  * The scheme of an address, lower-cased with its colon ("https:"), or null
  * for a relative address. Control characters and white space inside a
- * scheme are ignored, as browsers ignore them ("java\tscript:").
+ * scheme are ignored, as browsers ignore them ("java\tscript:"). A
+ * network-path address ("//host/x", "\\host\share") reads as "//": it takes
+ * the scheme of wherever the markup is opened, and in a saved file that is
+ * a share on another machine, so it is neither relative nor on any list.
  */
 export function addressScheme(value: string): { scheme: string | null; compact: string } {
   const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  // Browsers read a backslash as a slash in web addresses.
+  if (/^[\\/]{2}/.test(compact)) return { scheme: NETWORK_PATH, compact };
   const match = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
   return { scheme: match ? `${match[1]!.toLowerCase()}:` : null, compact };
 }

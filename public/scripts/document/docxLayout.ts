@@ -1,6 +1,8 @@
 // The arithmetic of the page-faithful DOCX view: scaling wide pages, fitting
 // and moving pictures, recognising contents lines, page markers and role sizes.
 
+/** The renderer gives pages this class and their common wrapper this class followed by "-wrapper". */
+export const DOCX_PAGE_CLASS = 'docx';
 /** The gap kept beside and below a scaled page, in layout pixels. */
 export const PAGE_GAP_PX = 16;
 

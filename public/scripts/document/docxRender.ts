@@ -3,6 +3,7 @@
 // into dotted-leader rows, marks page breaks, and gives its text role fonts by size.
 import { byId, el } from '../common/dom';
 import {
+  DOCX_PAGE_CLASS,
   PAGE_GAP_PX,
   baseSize,
   horizontalShift,
@@ -21,8 +22,6 @@ import { safeLinkUrl } from '../common/links';
 import { pxToLength as localPxToLength } from '../common/units';
 import { checkZipInflate } from './import/zipLimit';
 
-/** The renderer gives pages this class and their common wrapper this class followed by "-wrapper". */
-export const DOCX_PAGE_CLASS = 'docx';
 /** The longest the road waits for pictures, counted from its start. */
 export const DOCX_PICTURE_WAIT_MS = 5000;
 // The renderer sizes tab stops on a timer 500 ms after it has drawn the

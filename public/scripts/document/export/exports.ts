@@ -9,8 +9,10 @@ import { applyBionic, clampIntensity, type EmphasisMarks } from '../bionic';
 import { emphasiseDocumentXml } from './docxEmphasis';
 import { nativeDeflateAvailable, zipArchive, type ZipEntry } from './zipWriter';
 import { sanitizeHtml } from '../../common/sanitize';
-import { safeLinkUrl } from '../../common/links';
+import { absoluteSafeLink } from '../../common/links';
 import { plainTextOf } from './plainText';
+import { headingsAsElements, paragraphsAsLists, renderedHeadingStyle, renderedHeadingStyleMap } from './docxStructure';
+import { fetchAsDataUrl, inlineOutsideResources, pictureAsData, readAsDataUrl } from './outsideResources';
 import {
   DEFAULT_TITLE, blobAddresses, exportDocument, exportStyleSheet, fileBaseName, replaceAddresses, type FontFaceSource,
 } from './fullDocument';
@@ -46,6 +48,9 @@ const EXPORT_MARKS: EmphasisMarks = { open: '<b>', close: '</b>' };
 const ROLE_PROPERTIES = ['font-family', 'font-weight', 'font-size', 'color', 'line-height', 'margin-top', 'margin-bottom', 'letter-spacing', 'word-spacing'];
 const ROLE_ELEMENTS = '.ff-h1, .ff-h2, .ff-body, .ff-list > li';
 
+/** The page's own pictures are taken whatever type they say they are; the portable check comes later. */
+const ANY_TYPE = /(?:)/;
+
 const hasOutput = () => window.rawOutputText !== '';
 
 // ---------- Pictures held in the page ----------
@@ -53,15 +58,6 @@ const hasOutput = () => window.rawOutputText !== '';
 /** Data addresses of the page's `blob:` pictures, so exported files carry the pictures themselves. */
 const blobData = new Map<string, string>();
 const blobReads = new Map<string, Promise<void>>();
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(blob);
-  });
-}
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -83,16 +79,15 @@ async function redrawAsPng(src: string): Promise<string> {
 }
 
 async function readBlobAddress(address: string): Promise<void> {
+  const data = await fetchAsDataUrl(address, ANY_TYPE);
+  if (data) {
+    blobData.set(address, data);
+    return;
+  }
   try {
-    const response = await fetch(address);
-    if (!response.ok) throw new Error(String(response.status));
-    blobData.set(address, await readAsDataUrl(await response.blob()));
+    blobData.set(address, await redrawAsPng(address));
   } catch {
-    try {
-      blobData.set(address, await redrawAsPng(address));
-    } catch {
-      // A revoked or broken picture stays as it is; the export goes on without it.
-    }
+    // A revoked or broken picture stays as it is; the export goes on without it.
   }
 }
 
@@ -349,7 +344,9 @@ async function downloadHTML(): Promise<void> {
   await runExport('html', 'HTML', async () => {
     const parts = await prepareExport();
     // Sanitised before emphasis, which only wraps text, so the cleaning runs over the smaller markup.
-    const html = composeDocument(parts, replaceAddresses(exportEmphasis(sanitizeHtml(parts.source)), blobData));
+    const body = replaceAddresses(exportEmphasis(sanitizeHtml(parts.source)), blobData);
+    // The saved file is opened where no content policy holds it back: it must name no outside resource.
+    const html = composeDocument(parts, await inlineOutsideResources(body));
     window.saveBlob(new Blob([html], { type: 'text/html;charset=utf-8' }), `${fileBaseName(parts.title)}.html`);
     window.showToast('HTML saved');
   });
@@ -376,8 +373,7 @@ function dataUrlBytes(src: string): Uint8Array {
 
 /** A portable data address for a picture source, or '' when the picture cannot be carried. */
 async function portablePicture(src: string): Promise<string> {
-  let data = src;
-  if (src.startsWith('blob:')) data = blobData.get(src) ?? '';
+  const data = (src.startsWith('blob:') ? blobData.get(src) : await pictureAsData(src)) ?? '';
   if (!data.startsWith('data:image/')) return '';
   if (PORTABLE_IMAGE_TYPES[dataUrlType(data)]) return data;
   try {
@@ -393,6 +389,25 @@ async function portablePictures(root: ParentNode): Promise<Map<string, string>> 
   root.querySelectorAll('img[src]').forEach((img) => sources.add(img.getAttribute('src') ?? ''));
   const entries = await Promise.all([...sources].map(async (src) => [src, await portablePicture(src)] as const));
   return new Map(entries);
+}
+
+function unwrap(element: Element): void {
+  element.replaceWith(...Array.from(element.childNodes));
+}
+
+/**
+ * Links as a file carries them to another program: absolute links on the
+ * shared list, and links to a place the document holds; every other link
+ * becomes its text.
+ */
+function carryLinks(root: ParentNode): void {
+  const ids = new Set(Array.from(root.querySelectorAll('[id]'), (element) => element.getAttribute('id')));
+  for (const link of Array.from(root.querySelectorAll('a[href]'))) {
+    const href = link.getAttribute('href')!;
+    const target = href.startsWith('#') ? (ids.has(href.slice(1)) ? href : null) : absoluteSafeLink(href);
+    if (target) link.setAttribute('href', target);
+    else unwrap(link);
+  }
 }
 
 // ---------- DOCX ----------
@@ -441,7 +456,9 @@ function docxStyles() {
 /** The output's markup for Word: role elements lose the properties their Word style gives them. */
 function wordSource(parts: ExportParts): DocumentFragment {
   const fragment = parseInert(parts.source);
-  if (!parts.docx) {
+  carryLinks(fragment);
+  if (parts.docx) paragraphsAsLists(fragment);
+  else {
     fragment.querySelectorAll<HTMLElement>(ROLE_ELEMENTS).forEach((element) => {
       for (const property of ROLE_PROPERTIES) element.style.removeProperty(property);
       if (element.getAttribute('style') === '') element.removeAttribute('style');
@@ -454,7 +471,7 @@ function wordSource(parts: ExportParts): DocumentFragment {
 function plainBlockStyle(element: Element): string | null {
   if (element.childElementCount > 0 || element.hasAttribute('style')) return null;
   const tag = element.localName;
-  if (tag === 'p') return 'Normal';
+  if (tag === 'p') return renderedHeadingStyle(element) ?? 'Normal';
   if (tag === 'h1') return element.classList.contains('ff-h1') ? 'Title' : 'Heading1';
   if (tag === 'h2') return element.classList.contains('ff-h2') ? 'Heading1' : 'Heading2';
   if (/^h[3-6]$/.test(tag)) return `Heading${tag[1]}`;
@@ -546,7 +563,7 @@ async function downloadDOCX(): Promise<void> {
       // A page-faithful DOCX keeps its own fonts, unless the dyslexia font replaces them all.
       stylesheet: parts.docx && window.dyslexicMode ? `.dyslexic-mode-on * { font-family: '${DYSLEXIC_FAMILY}' !important; }` : undefined,
       // The output's roles become Word's own styles, so the file reads as a structured document.
-      styleMap: { '.ff-h1': 'Title', '.ff-h2': 'Heading1' },
+      styleMap: { '.ff-h1': 'Title', '.ff-h2': 'Heading1', ...(parts.docx ? renderedHeadingStyleMap() : {}) },
       images: (src: string) => pictures.get(src) || undefined,
       maxImageWidth: DOCX_TEXT_WIDTH_PX,
     };
@@ -589,10 +606,6 @@ const ELEMENT_ATTRIBUTES: Record<string, string[]> = {
 const XML_ID = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 const WHOLE_NUMBER = /^\d+$/;
 
-function unwrap(element: Element): void {
-  element.replaceWith(...Array.from(element.childNodes));
-}
-
 interface EpubContent {
   xhtml: string;
   toc: TocEntry[];
@@ -608,6 +621,11 @@ async function epubContent(parts: ExportParts): Promise<EpubContent> {
   if (parts.contentStyle) wrapper.setAttribute('style', parts.contentStyle);
   wrapper.innerHTML = parts.bodyHtml;
   doc.body.append(wrapper);
+  if (parts.docx) {
+    // Read while the renderer's style rules are still there: they tell bullets from numbers.
+    paragraphsAsLists(wrapper);
+    headingsAsElements(wrapper);
+  }
 
   for (const element of Array.from(wrapper.querySelectorAll('*'))) {
     const tag = element.localName;
@@ -643,17 +661,7 @@ async function epubContent(parts: ExportParts): Promise<EpubContent> {
     }
   }
 
-  for (const link of Array.from(wrapper.querySelectorAll('a'))) {
-    const href = link.getAttribute('href');
-    if (href === null) continue;
-    if (href.startsWith('#')) {
-      if (!ids.has(href.slice(1))) link.removeAttribute('href');
-    } else {
-      const url = safeLinkUrl(href, location.href);
-      if (url && /^(https?|mailto):/i.test(href.trim())) link.setAttribute('href', url.href);
-      else link.removeAttribute('href');
-    }
-  }
+  carryLinks(wrapper);
 
   const portable = await portablePictures(wrapper);
   const pictures: EpubContent['pictures'] = [];
@@ -759,12 +767,16 @@ function downloadPDF(): void {
 
 // ---------- Copy ----------
 
-/** Pasted markup loses style sheets, so the clipboard's copy carries the role styles inline, as the page does. */
-function clipboardHtml(parts: ExportParts): string {
+/**
+ * Pasted markup loses style sheets, so the clipboard's copy carries the role
+ * styles inline, as the page does. Where it is pasted no content policy
+ * holds back its outside resources, so they travel inside, as in the files.
+ */
+function clipboardHtml(parts: ExportParts): Promise<string> {
   const clean = sanitizeHtml(parts.source);
   let html = parts.docx ? clean : inLightLook(() => window.applyCustomStyles(clean));
   if (window.bionicMode) html = window.applyBionicReading(html);
-  return replaceAddresses(html, blobData);
+  return inlineOutsideResources(replaceAddresses(html, blobData));
 }
 
 async function copyOutput(): Promise<void> {
@@ -776,7 +788,7 @@ async function copyOutput(): Promise<void> {
       // Handing the clipboard pending contents keeps the click's permission while the pictures are read.
       await clipboard.write([
         new ClipboardItem({
-          'text/html': parts.then((p) => new Blob([clipboardHtml(p)], { type: 'text/html' })),
+          'text/html': parts.then(async (p) => new Blob([await clipboardHtml(p)], { type: 'text/html' })),
           'text/plain': parts.then((p) => new Blob([plainTextOf(parseInert(p.source))], { type: 'text/plain' })),
         }),
       ]);

@@ -9,7 +9,9 @@ import { pathToFileURL } from 'node:url';
 import type { Download, Page } from 'playwright-core';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
+import { AlignmentType, Document, HeadingLevel, LevelFormat, Packer, Paragraph, TextRun } from 'docx';
 import { formatText, openApp, startServer, useApp } from '../../../support/harness';
+import { solidPng } from '../../../support/docxFixtures';
 
 const CONTACT = 'readers@example.test';
 const EPUBCHECK_JAR = ['/usr/share/java/epubcheck.jar', '/usr/share/epubcheck/epubcheck.jar'].find((path) => existsSync(path));
@@ -52,6 +54,18 @@ async function download(page: Page, selector: string): Promise<{ file: Download;
   const path = join(scratch, `${Date.now()}-${file.suggestedFilename()}`);
   await file.saveAs(path);
   return { file, path };
+}
+
+/** Runs epubcheck over the book where it is installed. */
+function expectValidEpub(path: string): void {
+  if (!EPUBCHECK_JAR) {
+    if (process.env.CI === 'true') throw new Error('epubcheck is not installed (apt-get install epubcheck)');
+    console.warn('epubcheck is not installed here (apt-get install epubcheck): the EPUB was not validated');
+    return;
+  }
+  const check = spawnSync('java', ['-jar', EPUBCHECK_JAR, path], { encoding: 'utf8', timeout: 60_000 });
+  expect(`${check.stdout}\n${check.stderr}`).toContain('No errors or warnings detected');
+  expect(check.status).toBe(0);
 }
 
 const toast = (page: Page) => page.evaluate(() => ({ text: document.getElementById('toast')!.textContent, error: document.getElementById('toast')!.classList.contains('error') }));
@@ -181,7 +195,106 @@ describe('HTML export', () => {
   });
 });
 
+/** Adds markup at the end of the formatted output, as a stored or imported document can hold it. */
+async function appendToOutput(page: Page, markup: string): Promise<void> {
+  await page.evaluate((extra) => {
+    window.rawOutputText = window.rawOutputText.replace(/<\/div>$/, `${extra}</div>`);
+    window.updatePreview();
+  }, markup);
+}
+
+// A file address that names a host is a share on another machine.
+const STAYS_LOCAL = /^(?:https?:\/\/(?:127\.0\.0\.1|localhost)[:/]|file:\/\/\/|data:|blob:)/;
+const LOOPBACK_PICTURE = { path: '/loopback-picture.png', width: 14, height: 6 };
+
+describe('outside resources of an export', () => {
+  it('the saved HTML page reaches no host but loopback when opened without a content policy, and the pictures the page can read travel inside every file', async () => {
+    const { page, context } = await openApp(app.browser, app.server.url);
+    const png = solidPng(LOOPBACK_PICTURE.width, LOOPBACK_PICTURE.height);
+    await context.route(`${app.server.url}${LOOPBACK_PICTURE.path}`, (route) => route.fulfill({ contentType: 'image/png', body: png }));
+    await formatText(page, TEXT);
+    await appendToOutput(
+      page,
+      '<style>.harbour { background: url(//styles.example/sheet.png); color: #123456; } ' +
+        `.inlined { background-image: url('${app.server.url}${LOOPBACK_PICTURE.path}') }</style>` +
+        '<p class="ff-body harbour">Styled by the sheet</p>' +
+        '<p class="ff-body" style="background:url(https://backgrounds.example/b.png); color: #654321">Styled inline</p>' +
+        '<p class="ff-body"><img src="https://pictures.example/a.png" alt="outside"></p>' +
+        '<p class="ff-body"><img src="\\\\shares.example\\pics\\c.png" alt="share"></p>' +
+        `<p class="ff-body"><img src="${app.server.url}${LOOPBACK_PICTURE.path}" alt="loopback"></p>`,
+    );
+    const saved = await download(page, '.export-btn.html');
+    const html = readFileSync(saved.path, 'utf8');
+    expect(html).not.toMatch(/\.example/);
+    // What names no address stays as it was written.
+    expect(html).toContain('.harbour { background: none; color: rgb(18, 52, 86); }');
+    expect(html).toContain('style="background: none; color: rgb(101, 67, 33);"');
+    expect(html).toContain('.inlined { background-image: url("data:image/png;base64,');
+
+    const fresh = await app.browser.newContext();
+    const outside: string[] = [];
+    await fresh.route('**/*', (route) => {
+      const url = route.request().url();
+      if (STAYS_LOCAL.test(url)) return route.continue();
+      outside.push(url);
+      return route.abort();
+    });
+    const copy = await fresh.newPage();
+    await copy.goto(pathToFileURL(saved.path).href);
+    await copy.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+    expect(outside).toEqual([]);
+    const pictures = await copy.evaluate(() =>
+      Array.from(document.images, (img) => ({ alt: img.alt, data: img.src.startsWith('data:image/png;base64,'), width: img.naturalWidth })),
+    );
+    expect(pictures.find((picture) => picture.alt === 'loopback')).toEqual({ alt: 'loopback', data: true, width: LOOPBACK_PICTURE.width });
+    expect(pictures.filter((picture) => picture.alt !== 'loopback').every((picture) => !picture.data && picture.width === 0)).toBe(true);
+    await fresh.close();
+
+    const epub = await JSZip.loadAsync(readFileSync((await download(page, '.export-btn.epub')).path));
+    expect(Object.keys(epub.files).filter((name) => name.startsWith('OEBPS/images/') && !epub.files[name]!.dir)).toEqual(['OEBPS/images/picture-1.png']);
+    expect(await epub.file('OEBPS/content.xhtml')!.async('string')).not.toMatch(/\.example/);
+    const docx = await JSZip.loadAsync(readFileSync((await download(page, '.export-btn.docx')).path));
+    const media = Object.keys(docx.files).filter((name) => name.startsWith('word/media/') && !docx.files[name]!.dir);
+    expect(media).toHaveLength(1);
+    expect(Buffer.from(await docx.file(media[0]!)!.async('uint8array')).equals(png)).toBe(true);
+  });
+});
+
 describe('DOCX export', () => {
+  it('writes only absolute http, https and mailto links; every other link is its text', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, TEXT);
+    const links: [string, string, string | null][] = [
+      ['web page', 'https://example.test/page?a=1&b=2', 'https://example.test/page?a=1&b=2'],
+      ['mail', 'mailto:reader@example.test', 'mailto:reader@example.test'],
+      ['protocol-relative', '//attacker.example/x', null],
+      ['share', '\\\\attacker.example\\share', null],
+      ['encoded script', '%6A%61vascript:alert(1)', null],
+      ['encoded NUL', 'https://good.example/%00@attacker.example/', null],
+      ['double-encoded NUL', 'https://good.example/%2500', null],
+      ['relative', 'notes/page.html', null],
+    ];
+    await page.evaluate((list) => {
+      const paragraph = document.createElement('p');
+      paragraph.className = 'ff-body';
+      for (const [text, href] of list) {
+        const link = document.createElement('a');
+        link.setAttribute('href', href!);
+        link.textContent = text!;
+        paragraph.append(link, ' ');
+      }
+      window.rawOutputText = window.rawOutputText.replace(/<\/div>$/, `${paragraph.outerHTML}</div>`);
+    }, links);
+    const bytes = readFileSync((await download(page, '.export-btn.docx')).path);
+    const zip = await JSZip.loadAsync(bytes);
+    const rels = await zip.file('word/_rels/document.xml.rels')!.async('string');
+    const external = [...rels.matchAll(/Target="([^"]*)" TargetMode="External"/g)].map((match) => match[1]!.replace(/&amp;/g, '&'));
+    expect(external.sort()).toEqual(links.flatMap(([, , kept]) => (kept ? [kept] : [])).sort());
+    expect(rels).not.toMatch(/attacker|script|%00|%25/i);
+    const text = (await mammoth.extractRawText({ buffer: bytes })).value;
+    for (const [name] of links) expect(text, name).toContain(name);
+  });
+
   it('maps the roles to Word styles, with bold emphasis runs, the picture and the template fonts', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await richDocument(page);
@@ -267,14 +380,60 @@ describe('EPUB export', () => {
     expect(content).toContain('text-align: center');
     expect(errors).toEqual([]);
 
-    if (!EPUBCHECK_JAR) {
-      if (process.env.CI === 'true') throw new Error('epubcheck is not installed (apt-get install epubcheck)');
-      console.warn('epubcheck is not installed here (apt-get install epubcheck): the EPUB was not validated');
-      return;
-    }
-    const check = spawnSync('java', ['-jar', EPUBCHECK_JAR, path], { encoding: 'utf8', timeout: 60_000 });
-    expect(`${check.stdout}\n${check.stderr}`).toContain('No errors or warnings detected');
-    expect(check.status).toBe(0);
+    expectValidEpub(path);
+  });
+});
+
+/** A Word file with a Title, two first-level headings, a bulleted and a numbered list. */
+async function structuredDocx(): Promise<Buffer> {
+  const word = new Document({
+    numbering: {
+      config: [{ reference: 'steps', levels: [{ level: 0, format: LevelFormat.DECIMAL, text: '%1.', alignment: AlignmentType.START }] }],
+    },
+    sections: [{
+      children: [
+        new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun('Harbour guide')] }),
+        new Paragraph({ children: [new TextRun('What the harbour holds.')] }),
+        new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun('Tides')] }),
+        new Paragraph({ bullet: { level: 0 }, children: [new TextRun('ropes')] }),
+        new Paragraph({ bullet: { level: 0 }, children: [new TextRun('anchors')] }),
+        new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun('Boats')] }),
+        new Paragraph({ numbering: { reference: 'steps', level: 0 }, children: [new TextRun('moor')] }),
+        new Paragraph({ numbering: { reference: 'steps', level: 0 }, children: [new TextRun('rest')] }),
+      ],
+    }],
+  });
+  return Packer.toBuffer(word);
+}
+
+describe('a DOCX document exported again', () => {
+  it('keeps its headings and lists in the EPUB and in the DOCX', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    await page.setInputFiles('#fileInput', { name: 'guide.docx', mimeType: 'application/octet-stream', buffer: await structuredDocx() });
+    await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''), undefined, { timeout: 20_000 });
+    await page.click('#formatBtn');
+    await page.waitForFunction(() => !window.isProcessing && document.querySelector('#outputContent section.docx') !== null, undefined, { timeout: 20_000 });
+
+    const epubPath = (await download(page, '.export-btn.epub')).path;
+    const epub = await JSZip.loadAsync(readFileSync(epubPath));
+    const nav = await epub.file('OEBPS/nav.xhtml')!.async('string');
+    expect([...nav.matchAll(/<a href="content\.xhtml#[^"]+">([^<]*)<\/a>/g)].map((match) => match[1])).toEqual(['Harbour guide', 'Tides', 'Boats']);
+    const content = await epub.file('OEBPS/content.xhtml')!.async('string');
+    const lists = [...content.matchAll(/<(ul|ol)>([\s\S]*?)<\/\1>/g)].map((match) => [match[1], match[2]!.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim()]);
+    expect(lists).toEqual([['ul', 'ropes anchors'], ['ol', 'moor rest']]);
+    expect(content).toMatch(/<p\b[^>]*><span>What the harbour holds\.<\/span><\/p>/);
+
+    const docxBytes = readFileSync((await download(page, '.export-btn.docx')).path);
+    const read = await mammoth.convertToHtml(
+      { buffer: docxBytes },
+      { styleMap: ["p[style-name='Title'] => h1:fresh", "p[style-name='Heading 1'] => h2:fresh"] },
+    );
+    expect(read.value).toBe(
+      '<h1>Harbour guide</h1><p>What the harbour holds.</p><h2>Tides</h2><ul><li>ropes</li><li>anchors</li></ul><h2>Boats</h2><ol><li>moor</li><li>rest</li></ol>',
+    );
+    expect(errors).toEqual([]);
+
+    expectValidEpub(epubPath);
   });
 });
 
@@ -346,6 +505,7 @@ describe('copy', () => {
     await formatText(page, TEXT);
     await page.evaluate(() => window.selectStyle('coral'));
     await page.click('#bionicToggle');
+    await appendToOutput(page, '<p class="ff-body">Seen <img src="https://pictures.example/a.png" alt="outside"></p>');
     await page.click('#copyOutputBtn');
     await page.waitForFunction(() => document.getElementById('toast')!.textContent !== '');
     expect(await toast(page)).toEqual({ text: 'Copied to the clipboard', error: false });
@@ -353,8 +513,11 @@ describe('copy', () => {
       const [item] = await navigator.clipboard.read();
       return { html: await (await item!.getType('text/html')).text(), text: await (await item!.getType('text/plain')).text() };
     });
-    expect(copied.text).toBe('Tide & Harbour <Notes>\n\nThe Tide\n\nBoats rest on the mud twice a day while the water is out.\n\n• ropes\n• anchors\n\nA last word about gulls.');
+    expect(copied.text).toBe('Tide & Harbour <Notes>\n\nThe Tide\n\nBoats rest on the mud twice a day while the water is out.\n\n• ropes\n• anchors\n\nA last word about gulls.\n\nSeen');
     expect(copied.html).toContain('class="ff-h1"');
+    // Pasted elsewhere, the copy must not fetch from other hosts.
+    expect(copied.html).toContain('alt="outside"');
+    expect(copied.html).not.toContain('pictures.example');
     expect(copied.html).toContain('<strong class="pv-bionic">');
 
     await page.evaluate(() => {
