@@ -11,9 +11,10 @@ import {
 } from './importedHtml';
 import { sanitizeHtml } from '../../common/sanitize';
 
-// The container lays out and clips its own content, so nothing positioned
-// inside a document (even "fixed") can leave its box and cover the app.
-const CONTAINER_STYLE = 'contain: layout; overflow-x: auto;';
+// The container lays out and paints its own content: nothing positioned
+// inside a document (even "fixed" or "sticky") can leave its box and cover
+// the app, since paint containment also clips what a transform alone would not.
+const CONTAINER_STYLE = 'contain: layout paint; overflow-x: auto;';
 
 declare global {
   var normalizeImportedHtml: (html: string) => string;
