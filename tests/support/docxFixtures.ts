@@ -52,6 +52,16 @@ export function hyperlink(relationshipId: string, text: string): string {
   return `<w:p><w:hyperlink r:id="${relationshipId}"><w:r><w:t>${escapeXml(text)}</w:t></w:r></w:hyperlink></w:p>`;
 }
 
+/** A paragraph holding a bookmark of that name around its text. */
+export function bookmark(name: string, text: string): string {
+  return `<w:p><w:bookmarkStart w:id="0" w:name="${escapeXml(name)}"/><w:r><w:t>${escapeXml(text)}</w:t></w:r><w:bookmarkEnd w:id="0"/></w:p>`;
+}
+
+/** A paragraph linking to a bookmark of the same document. */
+export function bookmarkLink(anchor: string, text: string): string {
+  return `<w:p><w:hyperlink w:anchor="${escapeXml(anchor)}"><w:r><w:t>${escapeXml(text)}</w:t></w:r></w:hyperlink></w:p>`;
+}
+
 const EMU_PER_PX = 9525;
 
 /** An inline picture of the given size in px, drawn from the relationship's image. */

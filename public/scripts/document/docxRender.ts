@@ -17,6 +17,7 @@ import {
   tidy,
 } from './docxLayout';
 import { scopeStyleText } from './import/importedHtml';
+import { confineDocumentIds, confineRuleIds } from './import/documentIds';
 import { safeLinkUrl } from '../common/links';
 import { pxToLength as localPxToLength } from '../common/units';
 import { checkZipInflate } from './import/zipLimit';
@@ -297,13 +298,18 @@ function applyDocxCustomFonts(root: HTMLElement): void {
   });
 }
 
-/** Confines the renderer's style sheets (built from the file's own style values) to the pane that shows them. */
-function scopeRendererStyles(output: HTMLElement): void {
+/**
+ * Confines the renderer's style sheets (built from the file's own style
+ * values) to the pane that shows them, and gives the ids of the pages and
+ * the rules that name them the document prefix.
+ */
+function confineRenderedDocument(output: HTMLElement): void {
   output.querySelectorAll('style').forEach((style) => {
-    const scoped = scopeStyleText(style.textContent ?? '', { keepFontFaces: true });
+    const scoped = scopeStyleText(style.textContent ?? '', { keepFontFaces: true, rewriteRule: confineRuleIds });
     if (scoped) style.textContent = scoped;
     else style.remove();
   });
+  confineDocumentIds(output);
 }
 
 /** Links keep their address only when it is on the shared list of schemes. */
@@ -355,7 +361,7 @@ async function renderDocxDocument(): Promise<boolean> {
   // Pages are measured in the frame they are shown in.
   byId('previewContainer')?.classList.add('docx-active');
   await renderAsync(bytes, output, undefined, RENDER_OPTIONS);
-  scopeRendererStyles(output);
+  confineRenderedDocument(output);
   clearBackgrounds(output);
 
   const tabStops = output.querySelector(`.${TAB_LEADER_CLASS}`) ? wait(TAB_STOP_SETTLE_MS) : Promise.resolve();

@@ -1,10 +1,11 @@
 // Outside documents (imported HTML, rendered DOCX pages) stay inside their
-// area: they cannot cover the app's controls, re-skin it with their fonts,
-// or take the ids and names the app and its operations live under.
+// area: they cannot cover the app's controls or take the ids and names the
+// app and its operations live under.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useApp } from '../../support/harness';
-import { makeDocx, paragraph } from '../../support/docxFixtures';
+import { PAGE_IDS } from '../../support/pageIds';
+import { bookmark, bookmarkLink, makeDocx, paragraph } from '../../support/docxFixtures';
 
 const app = useApp();
 
@@ -70,6 +71,103 @@ describe('an outside document cannot cover the app', () => {
     await page.click('#compareToggle');
     await page.waitForFunction(() => document.getElementById('compareContainer')!.classList.contains('visible'));
     expect(await hits()).toEqual([['formatBtn', true], ['helpTrigger', true]]);
+    await page.context().close();
+  });
+});
+
+describe('the ids and names of an outside document are its own', () => {
+  const APP_NAMES = ['toast', 'libraryGrid', 'libraryModal', 'outputContent', 'outputStats', 'FocusTools'];
+
+  it.each([
+    [
+      'DOCX bookmarks',
+      null,
+      () =>
+        docx('marks.docx', {
+          body: APP_NAMES.map((name) => bookmark(name, `Mark ${name}.`)).join('') + bookmarkLink('toast', 'Back to the first mark'),
+        }),
+    ],
+    [
+      'HTML ids and names',
+      'rgb(1, 2, 3)',
+      async () =>
+        html(
+          'marks.html',
+          // The document's own sheet styles its element by id; the rule follows the prefix.
+          '<style>#toast { color: rgb(1, 2, 3) }</style>' +
+            APP_NAMES.map((name) => `<p id="${name}">Mark ${name}.</p>`).join('') +
+            '<img name="FocusTools" alt=""><img name="toast" alt=""><a href="#toast">Back to the first mark</a>',
+        ),
+    ],
+  ])('%s named like the app\'s elements and operations are prefixed, and links follow them', async (_, sheetColour, make) => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    await importAndFormat(page, await make());
+    const result = await page.evaluate(({ ids, colour }) => {
+      const output = document.getElementById('outputContent')!;
+      const link = Array.from(output.querySelectorAll('a')).find((a) => a.textContent === 'Back to the first mark')!;
+      const target = link.getAttribute('href')!;
+      return {
+        duplicated: ids.filter((id) => document.querySelectorAll(`[id="${id}"]`).length > 1),
+        named: Array.from(output.querySelectorAll('[id], [name]'), (element) => element.id || element.getAttribute('name')).filter(
+          (name) => !name!.startsWith('user-content-'),
+        ),
+        shadowed: (window as unknown as Record<string, unknown>).FocusTools instanceof Element,
+        linkTarget: target,
+        linkFindsMark: !!output.querySelector(`[id="${target.slice(1)}"]`),
+        sheetColour: colour === null ? null : getComputedStyle(output.querySelector('[id="user-content-toast"]')!).color,
+      };
+    }, { ids: PAGE_IDS, colour: sheetColour });
+    expect(result).toEqual({
+      duplicated: [],
+      named: [],
+      shadowed: false,
+      linkTarget: '#user-content-toast',
+      linkFindsMark: true,
+      sheetColour,
+    });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a DOCX bookmark named "toast" or "libraryGrid" cannot capture the app\'s messages or My Library', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.evaluate(() => window.Library!.captureDocument({ name: 'other.txt', type: 'txt', fullText: 'Another saved document', binary: null, html: '' }));
+    await importAndFormat(page, await docx('marks.docx', { body: ['toast', 'libraryGrid', 'libraryModal', 'libraryEmpty'].map((name) => bookmark(name, `Mark ${name}.`)).join('') }));
+    await page.evaluate(() => window.showToast('A message for the reader', 'success'));
+    const toast = await page.evaluate(() => {
+      const element = document.getElementById('toast')!;
+      return { text: element.textContent, inDocument: !!element.closest('#outputContent') };
+    });
+    expect(toast).toEqual({ text: 'A message for the reader', inDocument: false });
+
+    await page.click('#libraryLauncher');
+    await page.waitForFunction(() => document.querySelectorAll('.lib-card').length === 2);
+    const library = await page.evaluate(() => ({
+      cardsInDocument: document.querySelectorAll('#outputContent .lib-card').length,
+      modalInDocument: !!document.querySelector('#outputContent .lib-card, #outputContent [role="dialog"]'),
+      documentText: Array.from(document.querySelectorAll('#outputContent section p'), (p) => p.textContent),
+    }));
+    expect(library).toEqual({
+      cardsInDocument: 0,
+      modalInDocument: false,
+      documentText: ['Mark toast.', 'Mark libraryGrid.', 'Mark libraryModal.', 'Mark libraryEmpty.'],
+    });
+    await page.context().close();
+  });
+
+  it('an imported element with the id "outputContent" does not take the output over after Compare on and off', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await importAndFormat(page, html('takeover.html', '<div id="outputContent"><p>The first document.</p></div>'));
+    await page.click('#compareToggle');
+    await page.waitForFunction(() => document.getElementById('compareContainer')!.classList.contains('visible'));
+    await page.click('#compareToggle');
+    await page.waitForFunction(() => !document.getElementById('compareContainer')!.classList.contains('visible'));
+    await importAndFormat(page, html('next.html', '<p>The second document.</p>'));
+    const shown = await page.evaluate(() => ({
+      page: document.querySelector('#previewContainer > .output-content')!.textContent!.trim(),
+      outputs: document.querySelectorAll('[id="outputContent"]').length,
+    }));
+    expect(shown).toEqual({ page: 'The second document.', outputs: 1 });
     await page.context().close();
   });
 });

@@ -9,6 +9,7 @@ import {
   parseInertDocument,
   scopeStyleText,
 } from './importedHtml';
+import { confineDocumentIds, confineRuleIds } from './documentIds';
 import { sanitizeHtml } from '../../common/sanitize';
 
 // The container lays out and paints its own content: nothing positioned
@@ -24,7 +25,7 @@ function cleanStyleElements(doc: Document): string {
   let styles = '';
   doc.querySelectorAll('style').forEach((style) => {
     // Only the rules travel: never the element's attributes or child markup.
-    const scoped = scopeStyleText(style.textContent ?? '', { root: `.${IMPORTED_CONTAINER_CLASS}` });
+    const scoped = scopeStyleText(style.textContent ?? '', { root: `.${IMPORTED_CONTAINER_CLASS}`, rewriteRule: confineRuleIds });
     if (scoped) styles += `<style>${scoped}</style>`;
     style.remove();
   });
@@ -56,6 +57,7 @@ export function normalizeImportedHtml(html: string): string {
   const root: Element = doc.body ?? doc.documentElement;
   root.querySelectorAll(REMOVED_ELEMENTS).forEach((node) => node.remove());
   cleanAttributes(root);
+  confineDocumentIds(root);
   applyImportedDefaults(root);
   window.makeLinksOpenExternally?.(root);
   const cleaned = `${styles}<div class="${IMPORTED_CONTAINER_CLASS}" style="${CONTAINER_STYLE}">${root.innerHTML}</div>`;

@@ -126,12 +126,29 @@ function ruleKind(rule: CSSRule): string {
   return (Object.getPrototypeOf(rule) as { constructor?: { name?: string } } | null)?.constructor?.name ?? '';
 }
 
+function childRules(rule: CSSRule): CSSRule[] {
+  const children = (rule as Partial<CSSGroupingRule>).cssRules;
+  return children ? Array.from(children) : [];
+}
+
+/** Every rule under a top-level rule, itself included, walked without recursion. */
+function eachRule(top: CSSRule, visit: (rule: CSSRule) => void): void {
+  const pending = [top];
+  while (pending.length > 0) {
+    const rule = pending.pop()!;
+    visit(rule);
+    pending.push(...childRules(rule));
+  }
+}
+
 // Inside a scope, ":scope" and a top-level "&" select the scope's root, the
 // one element that sits outside the document's own box.
 function selectsScopeRoot(rule: CSSRule): boolean {
-  if (ruleKind(rule) === 'CSSStyleRule') return /:scope|&/i.test((rule as CSSStyleRule).selectorText);
-  const children = (rule as CSSGroupingRule).cssRules;
-  return !!children && Array.from(children).some(selectsScopeRoot);
+  let found = false;
+  eachRule(rule, (inner) => {
+    if (ruleKind(inner) === 'CSSStyleRule' && /:scope|&/i.test((inner as CSSStyleRule).selectorText)) found = true;
+  });
+  return found;
 }
 
 /** True for "@scope (root)" itself: that start and no lower limit. */
@@ -145,6 +162,20 @@ export interface ScopeOptions {
   root?: string;
   /** Keep @font-face rules (at the top level, where they must be). */
   keepFontFaces?: boolean;
+  /** Called for every rule kept, at any depth, before it is written out: the place to rename what it refers to. */
+  rewriteRule?: (rule: CSSRule) => void;
+}
+
+/** The @font-face rules of a style sheet, or none when it cannot be read. */
+export function fontFaceRules(cssText: string): CSSFontFaceRule[] {
+  if (typeof CSSStyleSheet !== 'function') return [];
+  const sheet = new CSSStyleSheet();
+  try {
+    sheet.replaceSync(cssText);
+  } catch {
+    return [];
+  }
+  return Array.from(sheet.cssRules).filter((rule): rule is CSSFontFaceRule => ruleKind(rule) === 'CSSFontFaceRule');
 }
 
 /**
@@ -164,17 +195,26 @@ export function scopeStyleText(cssText: string, options: ScopeOptions = {}): str
   const scoped: string[] = [];
   const topLevel: string[] = [];
   // A serialised string may hold a "<" that came in as an escape.
-  const fitsScope = (rule: CSSRule) => !rule.cssText.includes('<') && SCOPABLE_RULES.has(ruleKind(rule)) && !selectsScopeRoot(rule);
+  const fitsScope = (rule: CSSRule) => SCOPABLE_RULES.has(ruleKind(rule)) && !selectsScopeRoot(rule);
+  const written = (rule: CSSRule): string | null => {
+    if (options.rewriteRule) eachRule(rule, options.rewriteRule);
+    const text = rule.cssText;
+    return text.includes('<') ? null : text;
+  };
+  const keep = (list: string[], rule: CSSRule) => {
+    const text = written(rule);
+    if (text !== null) list.push(text);
+  };
   for (const rule of Array.from(sheet.cssRules)) {
     const kind = ruleKind(rule);
     if (fitsScope(rule)) {
-      scoped.push(rule.cssText);
+      keep(scoped, rule);
     } else if (kind === 'CSSScopeRule' && options.root && isScopeOf(rule, options.root)) {
       // Markup cleaned before (a saved document shown again) already holds
       // its rules in this very scope: they are checked again and kept.
-      for (const inner of Array.from((rule as CSSGroupingRule).cssRules)) if (fitsScope(inner)) scoped.push(inner.cssText);
-    } else if (options.keepFontFaces && kind === 'CSSFontFaceRule' && !rule.cssText.includes('<')) {
-      topLevel.push(rule.cssText);
+      for (const inner of childRules(rule)) if (fitsScope(inner)) keep(scoped, inner);
+    } else if (options.keepFontFaces && kind === 'CSSFontFaceRule') {
+      keep(topLevel, rule);
     }
   }
   if (scoped.length > 0) topLevel.push(`@scope${options.root ? ` (${options.root})` : ''} {\n${scoped.join('\n')}\n}`);

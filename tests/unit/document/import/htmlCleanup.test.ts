@@ -51,22 +51,29 @@ describe('normalizeImportedHtml', () => {
         '<img id="pic" src="a.png" style="max-width: 900px; width: 50px"><img id="bare" src="b.png">' +
         '<table><tr><td id="cell" style="border-bottom: 2px solid red">x</td><th id="head">y</th></tr></table>',
     );
-    expect(styleOf(root, '#own').marginBottom).toBe('0px');
-    expect(styleOf(root, '#plain').marginBottom).toBe('1rem');
+    expect(styleOf(root, '#user-content-own').marginBottom).toBe('0px');
+    expect(styleOf(root, '#user-content-plain').marginBottom).toBe('1rem');
     expect(styleOf(root, 'h1').fontSize).toBe('40px');
     expect(styleOf(root, 'h1').fontWeight).toBe('700');
     expect(styleOf(root, 'h2').fontSize).toBe('1.4rem');
     // The shared values: the paragraph gap below h2, the heading gap above lower headings.
-    expect(styleOf(root, 'h2').marginBottom).toBe(styleOf(root, '#plain').marginBottom);
+    expect(styleOf(root, 'h2').marginBottom).toBe(styleOf(root, '#user-content-plain').marginBottom);
     expect(styleOf(root, 'h4').marginTop).toBe(styleOf(root, 'h1').marginBottom);
     expect(styleOf(root, 'ul').paddingLeft).toBe('1.5rem');
     expect(styleOf(root, 'li').marginBottom).toBe('0.35rem');
-    expect(styleOf(root, '#pic').maxWidth).toBe('100%');
-    expect(styleOf(root, '#pic').width).toBe('50px');
-    expect(styleOf(root, '#bare').width).toBe('auto');
-    expect(styleOf(root, '#cell').borderBottom).toBe('2px solid red');
-    expect(styleOf(root, '#cell').borderTop).toBe('');
-    expect(styleOf(root, '#head').border).toBe('1px solid #ddd');
+    expect(styleOf(root, '#user-content-pic').maxWidth).toBe('100%');
+    expect(styleOf(root, '#user-content-pic').width).toBe('50px');
+    expect(styleOf(root, '#user-content-bare').width).toBe('auto');
+    expect(styleOf(root, '#user-content-cell').borderBottom).toBe('2px solid red');
+    expect(styleOf(root, '#user-content-cell').borderTop).toBe('');
+    expect(styleOf(root, '#user-content-head').border).toBe('1px solid #ddd');
+  });
+
+  it('gives the ids and names their document prefix, and the links to them follow', () => {
+    const root = parse('<p id="intro">a</p><a href="#intro">b</a><img name="FocusTools">');
+    expect(root.querySelector('p')!.id).toBe('user-content-intro');
+    expect(root.querySelector('img')!.getAttribute('name')).toBe('user-content-FocusTools');
+    expect(root.querySelector('a')!.getAttribute('href')).toBe('#user-content-intro');
   });
 
   it('marks every link to open outside the app', () => {
