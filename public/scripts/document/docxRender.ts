@@ -16,8 +16,9 @@ import {
   scaleLength,
   tidy,
 } from './docxLayout';
-import { scopeStyleText } from './import/importedHtml';
+import { fontFaceRules, scopeStyleText } from './import/importedHtml';
 import { confineDocumentIds, confineRuleIds } from './import/documentIds';
+import { embeddedFamily, familyKey, renameEmbeddedFamilies } from './docxFonts';
 import { safeLinkUrl } from '../common/links';
 import { pxToLength as localPxToLength } from '../common/units';
 import { checkZipInflate } from './import/zipLimit';
@@ -298,17 +299,45 @@ function applyDocxCustomFonts(root: HTMLElement): void {
   });
 }
 
+/** The keys of the font families that the file embeds, read from the renderer's @font-face rules. */
+function embeddedFamilies(output: HTMLElement): Set<string> {
+  const families = new Set<string>();
+  output.querySelectorAll('style').forEach((style) => {
+    for (const face of fontFaceRules(style.textContent ?? '')) {
+      const family = face.style.getPropertyValue('font-family');
+      if (family) families.add(familyKey(family));
+    }
+  });
+  return families;
+}
+
 /**
  * Confines the renderer's style sheets (built from the file's own style
- * values) to the pane that shows them, and gives the ids of the pages and
- * the rules that name them the document prefix.
+ * values) to the pane that shows them, gives the ids of the pages and the
+ * rules that name them the document prefix, and puts every embedded font
+ * face, and every use of it, under a name of the document's own.
  */
 function confineRenderedDocument(output: HTMLElement): void {
+  const embedded = embeddedFamilies(output);
+  const rename = (style: CSSStyleDeclaration | undefined, faceName: boolean) => {
+    const family = style?.getPropertyValue('font-family');
+    if (!style || !family) return;
+    const next = faceName ? embeddedFamily(family) : renameEmbeddedFamilies(family, embedded);
+    if (next !== family) style.setProperty('font-family', next, style.getPropertyPriority('font-family'));
+  };
+  const rewriteRule = (rule: CSSRule) => {
+    confineRuleIds(rule);
+    const style = (rule as Partial<CSSStyleRule>).style;
+    rename(style, rule instanceof CSSFontFaceRule);
+  };
   output.querySelectorAll('style').forEach((style) => {
-    const scoped = scopeStyleText(style.textContent ?? '', { keepFontFaces: true, rewriteRule: confineRuleIds });
+    const scoped = scopeStyleText(style.textContent ?? '', { keepFontFaces: true, rewriteRule });
     if (scoped) style.textContent = scoped;
     else style.remove();
   });
+  if (embedded.size > 0) {
+    output.querySelectorAll<HTMLElement>('[style*="font-family"]').forEach((element) => rename(element.style, false));
+  }
   confineDocumentIds(output);
 }
 

@@ -1,11 +1,13 @@
 // Outside documents (imported HTML, rendered DOCX pages) stay inside their
-// area: they cannot cover the app's controls or take the ids and names the
-// app and its operations live under.
+// area: they cannot cover the app's controls, re-skin it with their fonts,
+// or take the ids and names the app and its operations live under.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import JSZip from 'jszip';
 import type { Page } from 'playwright-core';
 import { openApp, useApp } from '../../support/harness';
 import { PAGE_IDS } from '../../support/pageIds';
-import { bookmark, bookmarkLink, makeDocx, paragraph } from '../../support/docxFixtures';
+import { bookmark, bookmarkLink, embeddedFont, makeDocx, paragraph } from '../../support/docxFixtures';
 
 const app = useApp();
 
@@ -168,6 +170,63 @@ describe('the ids and names of an outside document are its own', () => {
       outputs: document.querySelectorAll('[id="outputContent"]').length,
     }));
     expect(shown).toEqual({ page: 'The second document.', outputs: 1 });
+    await page.context().close();
+  });
+});
+
+describe('the fonts a DOCX embeds', () => {
+  const FONT = readFileSync(new URL('../../../public/assets/fonts/opendyslexic-latin-400-normal.woff2', import.meta.url));
+
+  it.each(['DM Sans', 'Inter'])('a face embedded as "%s" shows in the document only, and exports keep its name', async (family) => {
+    const { page } = await openApp(app.browser, app.server.url);
+    // A line in each interface font stack, measured before and after the import.
+    const measure = () =>
+      page.evaluate(async (name) => {
+        await document.fonts.load(`16px "${name}"`);
+        await document.fonts.ready;
+        return ['--font-ui', '--font-doc'].map((stack) => {
+          const probe = document.createElement('span');
+          probe.style.cssText = `font-family: var(${stack}); font-size: 16px; position: absolute; white-space: nowrap`;
+          probe.textContent = 'Wide words measure the face: WWW mmm iii';
+          document.querySelector('header')!.append(probe);
+          const width = probe.getBoundingClientRect().width;
+          probe.remove();
+          return width;
+        });
+      }, family);
+    const before = await measure();
+    await importAndFormat(
+      page,
+      await docx('fonts.docx', {
+        body: paragraph('Set in the embedded face.', `<w:rFonts w:ascii="${family}" w:hAnsi="${family}"/>`),
+        ...embeddedFont(family, FONT),
+      }),
+    );
+    expect(await measure()).toEqual(before);
+
+    const shown = await page.evaluate(async (name) => {
+      const span = Array.from(document.querySelectorAll<HTMLElement>('#outputContent section span')).find((s) => s.textContent === 'Set in the embedded face.')!;
+      const face = Array.from(document.fonts).find((f) => f.family.replace(/^"|"$/g, '').endsWith(name) && f.family.replace(/^"|"$/g, '') !== name);
+      await face?.load();
+      return {
+        faces: Array.from(document.fonts, (f) => f.family.replace(/^"|"$/g, '')).filter((f) => f === name),
+        face: face ? [face.family.replace(/^"|"$/g, ''), face.status] : null,
+        spanFont: getComputedStyle(span).fontFamily.split(',')[0]!.replace(/^"|"$/g, ''),
+        exported: window.getFullHTML(),
+      };
+    }, family);
+    expect(shown.faces).toEqual([]);
+    expect(shown.face).toEqual([`pv-doc-font-${family}`, 'loaded']);
+    expect(shown.spanFont).toBe(`pv-doc-font-${family}`);
+    expect(shown.exported).not.toContain('pv-doc-font-');
+    expect(shown.exported).toMatch(new RegExp(`@font-face \\{ font-family: "?${family}"?;`));
+    expect(shown.exported).toMatch(new RegExp(`font-family: (&quot;|"|')?${family}`));
+
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20_000 }), page.evaluate(() => window.downloadDOCX())]);
+    const zip = await JSZip.loadAsync(readFileSync((await download.path())!));
+    const documentXml = await zip.file('word/document.xml')!.async('string');
+    expect(documentXml).not.toContain('pv-doc-font-');
+    expect(documentXml).toContain(`w:ascii="${family}"`);
     await page.context().close();
   });
 });
