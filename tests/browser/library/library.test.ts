@@ -328,6 +328,42 @@ describe('reading positions', () => {
   });
 });
 
+describe('reopening a stored record whose markup the clean-up cannot take', () => {
+  const HIDE_THE_APP = '<style>body > * { display: none !important }</style>';
+  const DEEP = `<style>${'@media screen { '.repeat(20_000)}p { color: red }${' }'.repeat(20_000)}</style>`;
+
+  it.each([
+    ['20,000 nested @media rules', DEEP, false, 'Words of the record.'],
+    ['a clean-up that fails', '', true, 'Words of the record.'],
+  ])('%s: the app stays visible and the document opens confined or as its text', async (_, extra, failingCleanup, words) => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.evaluate(
+      async ({ html, failing }) => {
+        if (failing) {
+          window.normalizeImportedHtml = () => {
+            throw new RangeError('Maximum call stack size exceeded');
+          };
+        }
+        await window.LibraryStore!.put({
+          id: 'doc:broken.html', name: 'broken.html', type: 'html', fullText: 'Words of the record.', binary: null, html,
+          wordCount: 4, addedAt: 1, lastOpenedAt: 1, progress: { blockIndex: 0, blockCount: 0, snippet: '', fraction: 0, percent: 0 }, syncFidelity: 'full', highlights: [],
+        });
+        await window.Library!.resume('doc:broken.html');
+      },
+      { html: `${HIDE_THE_APP}${extra}<p>Words of the record.</p>`, failing: failingCleanup },
+    );
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    const shown = await page.evaluate(() => ({
+      hidden: Array.from(document.body.children).filter((child) => child.matches('header, main') && getComputedStyle(child).display === 'none').length,
+      formatButton: document.getElementById('formatBtn')!.checkVisibility(),
+      text: document.getElementById('outputContent')!.innerText.trim(),
+      unconfinedSheets: Array.from(document.querySelectorAll('#outputContent style'), (style) => style.textContent!).filter((css) => !css.startsWith('@scope')).length,
+    }));
+    expect(shown).toEqual({ hidden: 0, formatButton: true, text: words, unconfinedSheets: 0 });
+    await page.context().close();
+  });
+});
+
 describe('finding highlights in the output', () => {
   it('finds text across a no-break space and across blocks, jumps to it, and falls back to its block', async () => {
     const { page } = await openApp(app.browser, app.server.url);

@@ -122,6 +122,14 @@ const SCOPABLE_RULES = new Set([
   'CSSStyleRule', 'CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule',
 ]);
 
+/**
+ * How deep rules may nest inside a document's style sheet (a rule at the top
+ * is at depth 1). Deeper rules are dropped: thousands of nested groups would
+ * otherwise exhaust the stack of every walk over the sheet, and no document
+ * needs them.
+ */
+export const MAX_RULE_NESTING = 16;
+
 function ruleKind(rule: CSSRule): string {
   return (Object.getPrototypeOf(rule) as { constructor?: { name?: string } } | null)?.constructor?.name ?? '';
 }
@@ -131,7 +139,29 @@ function childRules(rule: CSSRule): CSSRule[] {
   return children ? Array.from(children) : [];
 }
 
-/** Every rule under a top-level rule, itself included, walked without recursion. */
+/**
+ * Drops the rules nested deeper than the limit under a top-level rule,
+ * walking without recursion. False when they cannot be dropped, in which
+ * case the caller leaves the whole rule out.
+ */
+function pruneDeepRules(top: CSSRule): boolean {
+  const pending: [CSSRule, number][] = [[top, 1]];
+  while (pending.length > 0) {
+    const [rule, depth] = pending.pop()!;
+    const children = childRules(rule);
+    if (children.length === 0) continue;
+    if (depth < MAX_RULE_NESTING) {
+      for (const child of children) pending.push([child, depth + 1]);
+      continue;
+    }
+    const group = rule as Partial<CSSGroupingRule>;
+    if (typeof group.deleteRule !== 'function') return false;
+    for (let i = children.length - 1; i >= 0; i--) group.deleteRule(i);
+  }
+  return true;
+}
+
+/** Every rule under a top-level rule, itself included (the depth is bounded by then). */
 function eachRule(top: CSSRule, visit: (rule: CSSRule) => void): void {
   const pending = [top];
   while (pending.length > 0) {
@@ -206,6 +236,7 @@ export function scopeStyleText(cssText: string, options: ScopeOptions = {}): str
     if (text !== null) list.push(text);
   };
   for (const rule of Array.from(sheet.cssRules)) {
+    if (!pruneDeepRules(rule)) continue;
     const kind = ruleKind(rule);
     if (fitsScope(rule)) {
       keep(scoped, rule);

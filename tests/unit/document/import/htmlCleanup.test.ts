@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
+import { MAX_RULE_NESTING } from '../../../../public/scripts/document/import/importedHtml';
 
 let normalize: (html: string) => string;
 
@@ -151,5 +152,20 @@ describe('normalizeImportedHtml with hostile markup', () => {
     ['the container scope styling its own root', '@scope (.pv-imported-doc) { :scope { position: fixed } }'],
   ])('drops %s', (_, rule) => {
     expect(parse(`<style>${rule}</style><p>x</p>`).querySelector('style')).toBeNull();
+  });
+});
+
+describe('normalizeImportedHtml with deeply nested rules', () => {
+  const nested = (depth: number, inner: string) => `${'@media screen { '.repeat(depth - 1)}${inner}${' }'.repeat(depth - 1)}`;
+  const sheetOf = (css: string) => parse(`<style>${css}</style><p>x</p>`).querySelector('style')?.textContent ?? '';
+
+  it.each([
+    ['at the limit is kept', MAX_RULE_NESTING, true],
+    ['one level deeper is dropped', MAX_RULE_NESTING + 1, false],
+    ['thousands of levels deep is dropped', 5000, false],
+  ])('a rule nested %s, and its shallow neighbours stay', (_, depth, kept) => {
+    const css = sheetOf(`${nested(depth, 'p { color: red }')} h1 { color: blue }`);
+    expect(css.includes('p { color: red; }')).toBe(kept);
+    expect(css).toContain('h1 { color: blue; }');
   });
 });
