@@ -46,15 +46,33 @@ function cleanAttributes(root: Element): void {
 }
 
 /**
+ * The element whose content is the document: the body, or the container
+ * when the markup is the clean-up's own output (a saved document reopened),
+ * so that cleaning again does not wrap it a second time.
+ */
+function contentRoot(doc: Document): Element {
+  const body: Element = doc.body ?? doc.documentElement;
+  const only = body.firstElementChild;
+  const alone =
+    only !== null &&
+    body.childElementCount === 1 &&
+    only.localName === 'div' &&
+    only.classList.contains(IMPORTED_CONTAINER_CLASS) &&
+    Array.from(body.childNodes).every((node) => node === only || (node.nodeType === Node.TEXT_NODE && (node.nodeValue ?? '').trim() === ''));
+  return alone ? only : body;
+}
+
+/**
  * Returns the document's style blocks, confined to its container, followed by
  * its cleaned content inside that container; then the page's sanitiser runs
  * over the whole, as for every outside markup. Never fails: whatever the
- * parser makes of broken markup is cleaned.
+ * parser makes of broken markup is cleaned. Cleaning its own output again
+ * gives the same markup.
  */
 export function normalizeImportedHtml(html: string): string {
   const doc = parseInertDocument(typeof html === 'string' ? html : '');
   const styles = cleanStyleElements(doc);
-  const root: Element = doc.body ?? doc.documentElement;
+  const root = contentRoot(doc);
   root.querySelectorAll(REMOVED_ELEMENTS).forEach((node) => node.remove());
   cleanAttributes(root);
   confineDocumentIds(root);

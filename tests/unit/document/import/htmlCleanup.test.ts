@@ -86,6 +86,28 @@ describe('normalizeImportedHtml', () => {
   });
 });
 
+describe('normalizeImportedHtml run on its own output', () => {
+  it.each([
+    ['empty input', ''],
+    ['plain paragraphs', '<p>One</p><p>Two</p>'],
+    ['a whole document with styles in head and body', '<html><head><style>h1 { color: red }</style></head><body><h1>T</h1><style>p { margin: 0 }</style><p>x</p></body></html>'],
+    ['ids, names and links to them', '<h2 id="part">Part</h2><a href="#part">to part</a><img name="FocusTools" src="a.png"><a href="https://example.com/">out</a>'],
+    ['defaults next to own inline styles', '<p style="margin-bottom: 0">a</p><img src="a.png" style="width: 50px"><table><tr><td>c</td></tr></table>'],
+    ['a document that is one div', '<div class="chapter"><p>Inside</p></div>'],
+    ['a document that is one div of the container class', '<div class="pv-imported-doc"><p>Mimic</p></div>'],
+    ['text beside a container-class div', 'Loose text<div class="pv-imported-doc"><p>x</p></div>'],
+    ['rules the scope drops', '<style>:scope { position: fixed } @font-face { font-family: X; src: url(x.woff) } p { color: green }</style><p>x</p>'],
+  ])('%s gives the same markup the second time', (_, html) => {
+    const once = normalize(html);
+    expect(normalize(once)).toBe(once);
+  });
+
+  it('keeps one container when cleaning its own output', () => {
+    const twice = parse(normalize('<p>x</p>'));
+    expect(twice.querySelectorAll('.pv-imported-doc')).toHaveLength(1);
+  });
+});
+
 describe('normalizeImportedHtml with hostile markup', () => {
   it.each([
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', /javascript/i],
