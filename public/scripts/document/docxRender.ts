@@ -9,8 +9,8 @@ import {
   isContentsText,
   isPageNumber,
   pageMarkerLabel,
+  movedOffset,
   pageScale,
-  parseOffset,
   pictureRatio,
   roleForSize,
   scaleLength,
@@ -125,8 +125,7 @@ function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox)
   if (Math.abs(shift) < 0.01) return;
   for (let node = image.parentElement; node && node !== page; node = node.parentElement) {
     if (node.style.left) {
-      const { amount, unit } = parseOffset(node.style.left);
-      node.style.left = `${tidy(amount + pxToLength(shift, unit))}${unit}`;
+      node.style.left = movedOffset(node.style.left, shift, pxToLength);
       return;
     }
   }
