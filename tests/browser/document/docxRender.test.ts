@@ -2,7 +2,7 @@
 // contents leaders, role fonts by size, the fallback to text, and hostile files.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, useApp } from '../../support/harness';
+import { importAndFormat as importFileAndFormat, openApp, useApp } from '../../support/harness';
 import {
   REL_ALT_CHUNK,
   REL_HYPERLINK,
@@ -24,12 +24,8 @@ const SUBHEADING = size(28); // 14 pt ≈ 18.7 px
 const HEADING = size(48); // 24 pt = 32 px
 
 /** Imports a DOCX through the picker, presses the format button and waits for the pages. */
-async function importAndFormat(page: Page, docx: Buffer, name = 'doc.docx'): Promise<void> {
-  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-  await page.setInputFiles('#fileInput', { name, mimeType: 'application/octet-stream', buffer: docx });
-  await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''), undefined, { timeout: 20_000 });
-  await page.click('#formatBtn');
-  await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '', undefined, { timeout: 20_000 });
+function importAndFormat(page: Page, docx: Buffer, name = 'doc.docx'): Promise<void> {
+  return importFileAndFormat(page, { name, mimeType: 'application/octet-stream', buffer: docx });
 }
 
 describe('the page-faithful DOCX road', () => {

@@ -4,18 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import JSZip from 'jszip';
-import type { Page } from 'playwright-core';
-import { openApp, useApp } from '../../support/harness';
+import { importAndFormat, openApp, type Upload, useApp } from '../../support/harness';
 import { PAGE_IDS } from '../../support/pageIds';
 import { bookmark, bookmarkLink, embeddedFont, makeDocx, paragraph } from '../../support/docxFixtures';
 
 const app = useApp();
-
-interface Upload {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
 
 const html = (name: string, markup: string): Upload => ({ name, mimeType: 'text/html', buffer: Buffer.from(markup) });
 const docx = async (name: string, parts: Parameters<typeof makeDocx>[0]): Promise<Upload> => ({
@@ -23,15 +16,6 @@ const docx = async (name: string, parts: Parameters<typeof makeDocx>[0]): Promis
   mimeType: 'application/octet-stream',
   buffer: await makeDocx(parts),
 });
-
-/** Imports a file through the picker and presses the format button, waiting for the output. */
-async function importAndFormat(page: Page, file: Upload): Promise<void> {
-  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-  await page.setInputFiles('#fileInput', file);
-  await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''), undefined, { timeout: 20_000 });
-  await page.click('#formatBtn');
-  await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '', undefined, { timeout: 20_000 });
-}
 
 // Whatever a document positions this way would lie over the whole window.
 const COVER = 'position:fixed;left:-3000px;top:-3000px;width:9000px;height:9000px;z-index:2147483647;background:red';
