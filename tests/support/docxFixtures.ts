@@ -52,6 +52,36 @@ export function hyperlink(relationshipId: string, text: string): string {
   return `<w:p><w:hyperlink r:id="${relationshipId}"><w:r><w:t>${escapeXml(text)}</w:t></w:r></w:hyperlink></w:p>`;
 }
 
+/** A paragraph holding a bookmark of that name around its text. */
+export function bookmark(name: string, text: string): string {
+  return `<w:p><w:bookmarkStart w:id="0" w:name="${escapeXml(name)}"/><w:r><w:t>${escapeXml(text)}</w:t></w:r><w:bookmarkEnd w:id="0"/></w:p>`;
+}
+
+/** A paragraph linking to a bookmark of the same document. */
+export function bookmarkLink(anchor: string, text: string): string {
+  return `<w:p><w:hyperlink w:anchor="${escapeXml(anchor)}"><w:r><w:t>${escapeXml(text)}</w:t></w:r></w:hyperlink></w:p>`;
+}
+
+/**
+ * The parts of a font embedded under the family name, for makeDocx. The
+ * all-zero key leaves the font's bytes as they are when a reader undoes
+ * the obfuscation.
+ */
+export function embeddedFont(family: string, font: Uint8Array): Pick<DocxParts, 'files' | 'relationships'> {
+  return {
+    relationships: [{ id: 'rIdFonts', type: `${REL}/fontTable`, target: 'fontTable.xml' }],
+    files: {
+      'word/fontTable.xml':
+        `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:fonts xmlns:w="${W}" xmlns:r="${REL}">` +
+        `<w:font w:name="${escapeXml(family)}"><w:embedRegular r:id="rIdFont1" w:fontKey="{00000000-0000-0000-0000-000000000000}"/></w:font></w:fonts>`,
+      'word/_rels/fontTable.xml.rels':
+        '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        `<Relationship Id="rIdFont1" Type="${REL}/font" Target="fonts/font1.odttf"/></Relationships>`,
+      'word/fonts/font1.odttf': font,
+    },
+  };
+}
+
 const EMU_PER_PX = 9525;
 
 /** An inline picture of the given size in px, drawn from the relationship's image. */

@@ -133,6 +133,21 @@ export async function formatText(page: Page, text: string): Promise<void> {
   await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '', undefined, { timeout: 30_000 });
 }
 
+export interface Upload {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Imports a file through the picker, waits for its success toast, then presses the format button and waits for the output. */
+export async function importAndFormat(page: Page, file: Upload): Promise<void> {
+  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+  await page.setInputFiles('#fileInput', file);
+  await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''), undefined, { timeout: 20_000 });
+  await page.click('#formatBtn');
+  await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '', undefined, { timeout: 20_000 });
+}
+
 /**
  * Stops the page's fake clock from following real time, so that only
  * `page.clock.runFor` moves it: timing tests then hold on a busy machine.

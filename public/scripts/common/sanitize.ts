@@ -29,7 +29,8 @@ const DOCUMENT_AREAS = '#outputContent, #compareOriginalContent, #compareBionicC
 function isAppId(id: string): boolean {
   if (typeof document === 'undefined' || !id) return false;
   for (const element of Array.from(document.querySelectorAll(`[id="${CSS.escape(id)}"]`))) {
-    if (!element.closest(DOCUMENT_AREAS)) return true;
+    // The areas themselves are the app's: only what lies inside them is a document's.
+    if (!element.parentElement?.closest(DOCUMENT_AREAS)) return true;
   }
   return false;
 }

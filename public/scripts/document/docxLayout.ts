@@ -61,6 +61,15 @@ export function parseOffset(value: string): { amount: number; unit: string } {
   return { amount: Number.isFinite(amount) ? amount : 0, unit: 'px' };
 }
 
+/**
+ * A frame's inline left offset moved by a number of layout pixels, written
+ * in the offset's own unit (a value in another form counts as px).
+ */
+export function movedOffset(left: string, shiftPx: number, toLength: (px: number, unit: string) => number): string {
+  const { amount, unit } = parseOffset(left);
+  return `${tidy(amount + toLength(shiftPx, unit))}${unit}`;
+}
+
 // Some text, two or more white-space characters, a page number of one to
 // four digits and optional trailing space.
 const CONTENTS_LINE = /^[\s\S]*\S[\s\S]*?\s{2,}\d{1,4}\s*$/;

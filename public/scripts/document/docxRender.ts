@@ -10,14 +10,16 @@ import {
   isContentsText,
   isPageNumber,
   pageMarkerLabel,
+  movedOffset,
   pageScale,
-  parseOffset,
   pictureRatio,
   roleForSize,
   scaleLength,
   tidy,
 } from './docxLayout';
-import { scopeStyleText } from './import/importedHtml';
+import { fontFaceRules, scopeStyleText } from './import/importedHtml';
+import { confineDocumentIds, confineRuleIds } from './import/documentIds';
+import { embeddedFamily, familyKey, renameEmbeddedFamilies } from './docxFonts';
 import { safeLinkUrl } from '../common/links';
 import { pxToLength as localPxToLength } from '../common/units';
 import { checkZipInflate } from './import/zipLimit';
@@ -122,8 +124,7 @@ function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox)
   if (Math.abs(shift) < 0.01) return;
   for (let node = image.parentElement; node && node !== page; node = node.parentElement) {
     if (node.style.left) {
-      const { amount, unit } = parseOffset(node.style.left);
-      node.style.left = `${tidy(amount + pxToLength(shift, unit))}${unit}`;
+      node.style.left = movedOffset(node.style.left, shift, pxToLength);
       return;
     }
   }
@@ -296,13 +297,46 @@ function applyDocxCustomFonts(root: HTMLElement): void {
   });
 }
 
-/** Confines the renderer's style sheets (built from the file's own style values) to the pane that shows them. */
-function scopeRendererStyles(output: HTMLElement): void {
+/** The keys of the font families that the file embeds, read from the renderer's @font-face rules. */
+function embeddedFamilies(output: HTMLElement): Set<string> {
+  const families = new Set<string>();
   output.querySelectorAll('style').forEach((style) => {
-    const scoped = scopeStyleText(style.textContent ?? '', { keepFontFaces: true });
+    for (const face of fontFaceRules(style.textContent ?? '')) {
+      const family = face.style.getPropertyValue('font-family');
+      if (family) families.add(familyKey(family));
+    }
+  });
+  return families;
+}
+
+/**
+ * Confines the renderer's style sheets (built from the file's own style
+ * values) to the pane that shows them, gives the ids of the pages and the
+ * rules that name them the document prefix, and puts every embedded font
+ * face, and every use of it, under a name of the document's own.
+ */
+function confineRenderedDocument(output: HTMLElement): void {
+  const embedded = embeddedFamilies(output);
+  const rename = (style: CSSStyleDeclaration | undefined, faceName: boolean) => {
+    const family = style?.getPropertyValue('font-family');
+    if (!style || !family) return;
+    const next = faceName ? embeddedFamily(family) : renameEmbeddedFamilies(family, embedded);
+    if (next !== family) style.setProperty('font-family', next, style.getPropertyPriority('font-family'));
+  };
+  const rewriteRule = (rule: CSSRule) => {
+    confineRuleIds(rule);
+    const style = (rule as Partial<CSSStyleRule>).style;
+    rename(style, rule instanceof CSSFontFaceRule);
+  };
+  output.querySelectorAll('style').forEach((style) => {
+    const scoped = scopeStyleText(style.textContent ?? '', { keepFontFaces: true, rewriteRule });
     if (scoped) style.textContent = scoped;
     else style.remove();
   });
+  if (embedded.size > 0) {
+    output.querySelectorAll<HTMLElement>('[style*="font-family"]').forEach((element) => rename(element.style, false));
+  }
+  confineDocumentIds(output);
 }
 
 /** Links keep their address only when it is on the shared list of schemes. */
@@ -354,7 +388,7 @@ async function renderDocxDocument(): Promise<boolean> {
   // Pages are measured in the frame they are shown in.
   byId('previewContainer')?.classList.add('docx-active');
   await renderAsync(bytes, output, undefined, RENDER_OPTIONS);
-  scopeRendererStyles(output);
+  confineRenderedDocument(output);
   clearBackgrounds(output);
 
   const tabStops = output.querySelector(`.${TAB_LEADER_CLASS}`) ? wait(TAB_STOP_SETTLE_MS) : Promise.resolve();

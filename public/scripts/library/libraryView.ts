@@ -3,7 +3,6 @@
 // format, reopens saved documents from My Library, and finds text in the
 // output for the highlights.
 import { byId, el } from '../common/dom';
-import { sanitizeHtml } from '../common/sanitize';
 import {
   FULL_FIDELITY,
   countWords,
@@ -250,19 +249,22 @@ function toArrayBuffer(binary: unknown): ArrayBuffer | null {
   return null;
 }
 
-/** Markup from a record (written by any device) is cleaned and sanitised before the page shows it. */
+/**
+ * Markup from a record (written by any device) is cleaned and sanitised
+ * before the page shows it. When the clean-up is missing or fails on it, the
+ * record opens as its text alone: the sanitiser by itself would keep the
+ * record's style sheets unconfined, and they could hide or restyle the app.
+ */
 function cleanStoredHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   const normalize = window.normalizeImportedHtml;
-  if (typeof normalize === 'function') {
-    try {
-      // The clean-up ends with the sanitiser itself.
-      return normalize(html);
-    } catch {
-      // The sanitiser alone still keeps the page safe.
-    }
+  if (typeof normalize !== 'function') return '';
+  try {
+    // The clean-up ends with the sanitiser itself.
+    return normalize(html);
+  } catch {
+    return '';
   }
-  return sanitizeHtml(html);
 }
 
 async function storeCapture(record: LibraryDocument): Promise<LibraryDocument | null> {

@@ -2,7 +2,7 @@
 // contents leaders, role fonts by size, the fallback to text, and hostile files.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, useApp } from '../../support/harness';
+import { importAndFormat as importFileAndFormat, openApp, useApp } from '../../support/harness';
 import {
   REL_ALT_CHUNK,
   REL_HYPERLINK,
@@ -24,12 +24,8 @@ const SUBHEADING = size(28); // 14 pt ≈ 18.7 px
 const HEADING = size(48); // 24 pt = 32 px
 
 /** Imports a DOCX through the picker, presses the format button and waits for the pages. */
-async function importAndFormat(page: Page, docx: Buffer, name = 'doc.docx'): Promise<void> {
-  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-  await page.setInputFiles('#fileInput', { name, mimeType: 'application/octet-stream', buffer: docx });
-  await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''), undefined, { timeout: 20_000 });
-  await page.click('#formatBtn');
-  await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '', undefined, { timeout: 20_000 });
+function importAndFormat(page: Page, docx: Buffer, name = 'doc.docx'): Promise<void> {
+  return importFileAndFormat(page, { name, mimeType: 'application/octet-stream', buffer: docx });
 }
 
 describe('the page-faithful DOCX road', () => {
@@ -156,36 +152,29 @@ describe('the page-faithful DOCX road', () => {
 
   it('scales a page wider than the output to fit, keeping a 16 px gap below it', async () => {
     const { page } = await openApp(app.browser, app.server.url);
+    // An output 616 px wide leaves 600 px for pages; the page is 800 × 1000 px.
+    await page.evaluate(() => (document.getElementById('outputContent')!.style.width = '616px'));
     const docx = await makeDocx({
-      body: paragraph('A very wide landscape page.', BODY),
-      // 20,000 twips ≈ 1,333 px wide.
-      section: '<w:sectPr><w:pgSz w:w="20000" w:h="11906" w:orient="landscape"/><w:pgMar w:top="720" w:right="720" w:bottom="720" w:left="720" w:header="0" w:footer="0" w:gutter="0"/></w:sectPr>',
+      body: paragraph('A page wider than the output.', BODY),
+      // 12,000 × 15,000 twips at 15 twips per px.
+      section: '<w:sectPr><w:pgSz w:w="12000" w:h="15000"/><w:pgMar w:top="720" w:right="720" w:bottom="720" w:left="720" w:header="0" w:footer="0" w:gutter="0"/></w:sectPr>',
     });
     await importAndFormat(page, docx);
     const fit = await page.evaluate(() => {
       const output = document.getElementById('outputContent')!;
       const section = output.querySelector<HTMLElement>('section.docx')!;
-      const style = getComputedStyle(output);
-      const available = output.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 16;
-      const ratio = Number(/scale\(([\d.]+)\)/.exec(section.style.transform)?.[1]);
-      const width = parseFloat(section.style.width);
-      const height = section.offsetHeight;
       const shown = section.getBoundingClientRect();
       const frame = output.getBoundingClientRect();
       return {
-        ratio,
-        expected: available / width,
-        width,
-        marginBottom: parseFloat(section.style.marginBottom),
-        expectedMargin: 16 - height * (1 - available / width),
+        transform: section.style.transform,
+        width: section.style.width,
+        marginBottom: section.style.marginBottom,
+        shown: [Math.round(shown.width), Math.round(shown.height)],
         inside: shown.left >= frame.left - 0.5 && shown.right <= frame.right + 0.5,
       };
     });
-    expect(Math.abs(fit.width - 1333.3)).toBeLessThan(1);
-    expect(fit.ratio).toBeCloseTo(fit.expected, 4);
-    expect(fit.ratio).toBeLessThan(0.65);
-    expect(fit.marginBottom).toBeCloseTo(fit.expectedMargin, 0);
-    expect(fit.inside).toBe(true);
+    // 600 / 800 = 0.75; the space below shrinks by 1000 × 0.25 = 250 px, less the 16 px gap.
+    expect(fit).toEqual({ transform: 'scale(0.75)', width: '800px', marginBottom: '-234px', shown: [600, 750], inside: true });
   });
 
   it('falls back to the plain text when the renderer cannot read the file, and forgets the bytes', async () => {

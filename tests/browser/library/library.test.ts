@@ -328,6 +328,77 @@ describe('reading positions', () => {
   });
 });
 
+describe('reopening an imported HTML document from My Library', () => {
+  it('shows and exports it as the first session did: one container, the same ids and the same sheet', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    const file = [
+      '<html><head><title>Notes</title><style>#intro { color: rgb(10, 20, 30) } p { line-height: 1.6 }</style></head><body>',
+      '<h1 id="intro">Field notes</h1><p>See <a href="#later">the later part</a> and <a href="https://example.com/">the site</a>.</p>',
+      '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="dot"><h2 id="later">Later part</h2><ul><li>One</li></ul>',
+      '</body></html>',
+    ].join('');
+    await page.setInputFiles('#fileInput', { name: 'notes.html', mimeType: 'text/html', buffer: Buffer.from(file) });
+    await expect.poll(() => countText(page)).toBe('(1)');
+    await pressFormat(page);
+    const look = () =>
+      page.evaluate(() => ({
+        containers: document.querySelectorAll('#outputContent .pv-imported-doc').length,
+        ids: Array.from(document.querySelectorAll('#outputContent [id]'), (element) => element.id),
+        colour: getComputedStyle(document.querySelector('#outputContent h1')!).color,
+        output: document.getElementById('outputContent')!.innerHTML,
+        exported: window.getFullHTML(),
+      }));
+    const first = await look();
+    expect(first).toMatchObject({ containers: 1, ids: ['user-content-intro', 'user-content-later'], colour: 'rgb(10, 20, 30)' });
+
+    // A new session: the page is loaded again and the document reopened from My Library.
+    await page.reload();
+    await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
+    await page.click('#libraryLauncher');
+    await page.click('.lib-card .lib-btn-resume');
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    expect(await look()).toEqual(first);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('reopening a stored record whose markup the clean-up cannot take', () => {
+  const HIDE_THE_APP = '<style>body > * { display: none !important }</style>';
+  const DEEP = `<style>${'@media screen { '.repeat(20_000)}p { color: red }${' }'.repeat(20_000)}</style>`;
+
+  it.each([
+    ['20,000 nested @media rules', DEEP, false, 'Words of the record.'],
+    ['a clean-up that fails', '', true, 'Words of the record.'],
+  ])('%s: the app stays visible and the document opens confined or as its text', async (_, extra, failingCleanup, words) => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.evaluate(
+      async ({ html, failing }) => {
+        if (failing) {
+          window.normalizeImportedHtml = () => {
+            throw new RangeError('Maximum call stack size exceeded');
+          };
+        }
+        await window.LibraryStore!.put({
+          id: 'doc:broken.html', name: 'broken.html', type: 'html', fullText: 'Words of the record.', binary: null, html,
+          wordCount: 4, addedAt: 1, lastOpenedAt: 1, progress: { blockIndex: 0, blockCount: 0, snippet: '', fraction: 0, percent: 0 }, syncFidelity: 'full', highlights: [],
+        });
+        await window.Library!.resume('doc:broken.html');
+      },
+      { html: `${HIDE_THE_APP}${extra}<p>Words of the record.</p>`, failing: failingCleanup },
+    );
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    const shown = await page.evaluate(() => ({
+      hidden: Array.from(document.body.children).filter((child) => child.matches('header, main') && getComputedStyle(child).display === 'none').length,
+      formatButton: document.getElementById('formatBtn')!.checkVisibility(),
+      text: document.getElementById('outputContent')!.innerText.trim(),
+      unconfinedSheets: Array.from(document.querySelectorAll('#outputContent style'), (style) => style.textContent!).filter((css) => !css.startsWith('@scope')).length,
+    }));
+    expect(shown).toEqual({ hidden: 0, formatButton: true, text: words, unconfinedSheets: 0 });
+    await page.context().close();
+  });
+});
+
 describe('finding highlights in the output', () => {
   it('finds text across a no-break space and across blocks, jumps to it, and falls back to its block', async () => {
     const { page } = await openApp(app.browser, app.server.url);

@@ -4,6 +4,7 @@ import {
   baseSize,
   horizontalShift,
   isContentsText,
+  movedOffset,
   pageMarkerLabel,
   pageScale,
   parseOffset,
@@ -46,9 +47,20 @@ describe('page and picture fitting', () => {
     expect(scaleLength(value, ratio)).toBe(expected);
   });
 
-  it('moves a frame offset of 1 in by 48 px to 1.5 in, in its own unit', () => {
-    const { amount, unit } = parseOffset('1in');
-    expect(amount + pxToLength(48, unit)).toBe(1.5);
+  it.each([
+    ['1in', 48, '1.5in'],
+    ['1in', -52, '0.458in'],
+    ['12pt', 16, '24pt'],
+    ['2cm', -37.8, '1cm'],
+    ['10mm', 18.9, '15.001mm'],
+    ['3em', 10, '13px'],
+    ['auto', -5, '-5px'],
+  ])('moves a frame offset of %s by %d px to %s, in its own unit', (left, shift, expected) => {
+    expect(movedOffset(left, shift, pxToLength)).toBe(expected);
+  });
+
+  it('reads a frame offset as a number and one of the length units', () => {
+    expect(parseOffset('1in')).toEqual({ amount: 1, unit: 'in' });
     expect(parseOffset('12.5pt')).toEqual({ amount: 12.5, unit: 'pt' });
     expect(parseOffset('3em')).toEqual({ amount: 3, unit: 'px' });
     expect(parseOffset('auto')).toEqual({ amount: 0, unit: 'px' });

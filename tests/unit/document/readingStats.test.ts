@@ -34,6 +34,12 @@ describe('length units', () => {
   });
 
   it('counts pixels at 96 per inch', () => {
-    expect(PX_PER_UNIT).toEqual({ px: 1, pt: 96 / 72, in: 96, cm: 96 / 2.54, mm: 96 / 25.4 });
+    expect(Object.keys(PX_PER_UNIT).sort()).toEqual(['cm', 'in', 'mm', 'pt', 'px']);
+    // 1 pt is 1/72 in, 1 in is 2.54 cm: 96 px per inch gives these by hand.
+    expect(PX_PER_UNIT.px).toBe(1);
+    expect(PX_PER_UNIT.pt).toBeCloseTo(1.333333333, 8);
+    expect(PX_PER_UNIT.in).toBe(96);
+    expect(PX_PER_UNIT.cm).toBeCloseTo(37.795275591, 8);
+    expect(PX_PER_UNIT.mm).toBeCloseTo(3.779527559, 8);
   });
 });

@@ -7,6 +7,7 @@ import { fontServiceUrl } from '../../reading-view/fonts/interfaceFonts';
 import { isDocxMode, roleFontStacks, roleStyles } from '../preview';
 import { applyBionic, clampIntensity, type EmphasisMarks } from '../bionic';
 import { emphasiseDocumentXml } from './docxEmphasis';
+import { originalFontNames } from '../docxFonts';
 import { nativeDeflateAvailable, zipArchive, type ZipEntry } from './zipWriter';
 import { sanitizeHtml } from '../../common/sanitize';
 import { absoluteSafeLink } from '../../common/links';
@@ -209,7 +210,8 @@ function stateKey(source: string, docx: boolean): unknown[] {
 function exportParts(): ExportParts {
   const clean = cleanDocxHtml();
   const docx = isDocxMode() && clean === '';
-  const source = clean || window.rawOutputText;
+  // The page shows a DOCX's embedded fonts under names of its own; the file names them as the document does.
+  const source = clean || (isDocxMode() ? originalFontNames(window.rawOutputText) : window.rawOutputText);
   const key = stateKey(source, docx);
   if (memo && memo.key.length === key.length && memo.key.every((value, i) => value === key[i])) return memo.parts;
 

@@ -9,11 +9,13 @@ import {
   parseInertDocument,
   scopeStyleText,
 } from './importedHtml';
+import { confineDocumentIds, confineRuleIds } from './documentIds';
 import { sanitizeHtml } from '../../common/sanitize';
 
-// The container lays out and clips its own content, so nothing positioned
-// inside a document (even "fixed") can leave its box and cover the app.
-const CONTAINER_STYLE = 'contain: layout; overflow-x: auto;';
+// The container lays out and paints its own content: nothing positioned
+// inside a document (even "fixed" or "sticky") can leave its box and cover
+// the app, since paint containment also clips what a transform alone would not.
+const CONTAINER_STYLE = 'contain: layout paint; overflow-x: auto;';
 
 declare global {
   var normalizeImportedHtml: (html: string) => string;
@@ -23,7 +25,7 @@ function cleanStyleElements(doc: Document): string {
   let styles = '';
   doc.querySelectorAll('style').forEach((style) => {
     // Only the rules travel: never the element's attributes or child markup.
-    const scoped = scopeStyleText(style.textContent ?? '', { root: `.${IMPORTED_CONTAINER_CLASS}` });
+    const scoped = scopeStyleText(style.textContent ?? '', { root: `.${IMPORTED_CONTAINER_CLASS}`, rewriteRule: confineRuleIds });
     if (scoped) styles += `<style>${scoped}</style>`;
     style.remove();
   });
@@ -44,17 +46,36 @@ function cleanAttributes(root: Element): void {
 }
 
 /**
+ * The element whose content is the document: the body, or the container
+ * when the markup is the clean-up's own output (a saved document reopened),
+ * so that cleaning again does not wrap it a second time.
+ */
+function contentRoot(doc: Document): Element {
+  const body: Element = doc.body ?? doc.documentElement;
+  const only = body.firstElementChild;
+  const alone =
+    only !== null &&
+    body.childElementCount === 1 &&
+    only.localName === 'div' &&
+    only.classList.contains(IMPORTED_CONTAINER_CLASS) &&
+    Array.from(body.childNodes).every((node) => node === only || (node.nodeType === Node.TEXT_NODE && (node.nodeValue ?? '').trim() === ''));
+  return alone ? only : body;
+}
+
+/**
  * Returns the document's style blocks, confined to its container, followed by
  * its cleaned content inside that container; then the page's sanitiser runs
  * over the whole, as for every outside markup. Never fails: whatever the
- * parser makes of broken markup is cleaned.
+ * parser makes of broken markup is cleaned. Cleaning its own output again
+ * gives the same markup.
  */
 export function normalizeImportedHtml(html: string): string {
   const doc = parseInertDocument(typeof html === 'string' ? html : '');
   const styles = cleanStyleElements(doc);
-  const root: Element = doc.body ?? doc.documentElement;
+  const root = contentRoot(doc);
   root.querySelectorAll(REMOVED_ELEMENTS).forEach((node) => node.remove());
   cleanAttributes(root);
+  confineDocumentIds(root);
   applyImportedDefaults(root);
   window.makeLinksOpenExternally?.(root);
   const cleaned = `${styles}<div class="${IMPORTED_CONTAINER_CLASS}" style="${CONTAINER_STYLE}">${root.innerHTML}</div>`;

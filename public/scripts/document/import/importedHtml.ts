@@ -122,16 +122,63 @@ const SCOPABLE_RULES = new Set([
   'CSSStyleRule', 'CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule',
 ]);
 
+/**
+ * How deep rules may nest inside a document's style sheet (a rule at the top
+ * is at depth 1). Deeper rules are dropped: thousands of nested groups would
+ * otherwise exhaust the stack of every walk over the sheet, and no document
+ * needs them.
+ */
+export const MAX_RULE_NESTING = 16;
+
 function ruleKind(rule: CSSRule): string {
   return (Object.getPrototypeOf(rule) as { constructor?: { name?: string } } | null)?.constructor?.name ?? '';
+}
+
+function childRules(rule: CSSRule): CSSRule[] {
+  const children = (rule as Partial<CSSGroupingRule>).cssRules;
+  return children ? Array.from(children) : [];
+}
+
+/**
+ * Drops the rules nested deeper than the limit under a top-level rule,
+ * walking without recursion. False when they cannot be dropped, in which
+ * case the caller leaves the whole rule out.
+ */
+function pruneDeepRules(top: CSSRule): boolean {
+  const pending: [CSSRule, number][] = [[top, 1]];
+  while (pending.length > 0) {
+    const [rule, depth] = pending.pop()!;
+    const children = childRules(rule);
+    if (children.length === 0) continue;
+    if (depth < MAX_RULE_NESTING) {
+      for (const child of children) pending.push([child, depth + 1]);
+      continue;
+    }
+    const group = rule as Partial<CSSGroupingRule>;
+    if (typeof group.deleteRule !== 'function') return false;
+    for (let i = children.length - 1; i >= 0; i--) group.deleteRule(i);
+  }
+  return true;
+}
+
+/** Every rule under a top-level rule, itself included (the depth is bounded by then). */
+function eachRule(top: CSSRule, visit: (rule: CSSRule) => void): void {
+  const pending = [top];
+  while (pending.length > 0) {
+    const rule = pending.pop()!;
+    visit(rule);
+    pending.push(...childRules(rule));
+  }
 }
 
 // Inside a scope, ":scope" and a top-level "&" select the scope's root, the
 // one element that sits outside the document's own box.
 function selectsScopeRoot(rule: CSSRule): boolean {
-  if (ruleKind(rule) === 'CSSStyleRule') return /:scope|&/i.test((rule as CSSStyleRule).selectorText);
-  const children = (rule as CSSGroupingRule).cssRules;
-  return !!children && Array.from(children).some(selectsScopeRoot);
+  let found = false;
+  eachRule(rule, (inner) => {
+    if (ruleKind(inner) === 'CSSStyleRule' && /:scope|&/i.test((inner as CSSStyleRule).selectorText)) found = true;
+  });
+  return found;
 }
 
 /** True for "@scope (root)" itself: that start and no lower limit. */
@@ -145,6 +192,20 @@ export interface ScopeOptions {
   root?: string;
   /** Keep @font-face rules (at the top level, where they must be). */
   keepFontFaces?: boolean;
+  /** Called for every rule kept, at any depth, before it is written out: the place to rename what it refers to. */
+  rewriteRule?: (rule: CSSRule) => void;
+}
+
+/** The @font-face rules of a style sheet, or none when it cannot be read. */
+export function fontFaceRules(cssText: string): CSSFontFaceRule[] {
+  if (typeof CSSStyleSheet !== 'function') return [];
+  const sheet = new CSSStyleSheet();
+  try {
+    sheet.replaceSync(cssText);
+  } catch {
+    return [];
+  }
+  return Array.from(sheet.cssRules).filter((rule): rule is CSSFontFaceRule => ruleKind(rule) === 'CSSFontFaceRule');
 }
 
 /**
@@ -164,17 +225,27 @@ export function scopeStyleText(cssText: string, options: ScopeOptions = {}): str
   const scoped: string[] = [];
   const topLevel: string[] = [];
   // A serialised string may hold a "<" that came in as an escape.
-  const fitsScope = (rule: CSSRule) => !rule.cssText.includes('<') && SCOPABLE_RULES.has(ruleKind(rule)) && !selectsScopeRoot(rule);
+  const fitsScope = (rule: CSSRule) => SCOPABLE_RULES.has(ruleKind(rule)) && !selectsScopeRoot(rule);
+  const written = (rule: CSSRule): string | null => {
+    if (options.rewriteRule) eachRule(rule, options.rewriteRule);
+    const text = rule.cssText;
+    return text.includes('<') ? null : text;
+  };
+  const keep = (list: string[], rule: CSSRule) => {
+    const text = written(rule);
+    if (text !== null) list.push(text);
+  };
   for (const rule of Array.from(sheet.cssRules)) {
+    if (!pruneDeepRules(rule)) continue;
     const kind = ruleKind(rule);
     if (fitsScope(rule)) {
-      scoped.push(rule.cssText);
+      keep(scoped, rule);
     } else if (kind === 'CSSScopeRule' && options.root && isScopeOf(rule, options.root)) {
       // Markup cleaned before (a saved document shown again) already holds
       // its rules in this very scope: they are checked again and kept.
-      for (const inner of Array.from((rule as CSSGroupingRule).cssRules)) if (fitsScope(inner)) scoped.push(inner.cssText);
-    } else if (options.keepFontFaces && kind === 'CSSFontFaceRule' && !rule.cssText.includes('<')) {
-      topLevel.push(rule.cssText);
+      for (const inner of childRules(rule)) if (fitsScope(inner)) keep(scoped, inner);
+    } else if (options.keepFontFaces && kind === 'CSSFontFaceRule') {
+      keep(topLevel, rule);
     }
   }
   if (scoped.length > 0) topLevel.push(`@scope${options.root ? ` (${options.root})` : ''} {\n${scoped.join('\n')}\n}`);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
+import { MAX_RULE_NESTING } from '../../../../public/scripts/document/import/importedHtml';
 
 let normalize: (html: string) => string;
 
@@ -51,22 +52,29 @@ describe('normalizeImportedHtml', () => {
         '<img id="pic" src="a.png" style="max-width: 900px; width: 50px"><img id="bare" src="b.png">' +
         '<table><tr><td id="cell" style="border-bottom: 2px solid red">x</td><th id="head">y</th></tr></table>',
     );
-    expect(styleOf(root, '#own').marginBottom).toBe('0px');
-    expect(styleOf(root, '#plain').marginBottom).toBe('1rem');
+    expect(styleOf(root, '#user-content-own').marginBottom).toBe('0px');
+    expect(styleOf(root, '#user-content-plain').marginBottom).toBe('1rem');
     expect(styleOf(root, 'h1').fontSize).toBe('40px');
     expect(styleOf(root, 'h1').fontWeight).toBe('700');
     expect(styleOf(root, 'h2').fontSize).toBe('1.4rem');
     // The shared values: the paragraph gap below h2, the heading gap above lower headings.
-    expect(styleOf(root, 'h2').marginBottom).toBe(styleOf(root, '#plain').marginBottom);
+    expect(styleOf(root, 'h2').marginBottom).toBe(styleOf(root, '#user-content-plain').marginBottom);
     expect(styleOf(root, 'h4').marginTop).toBe(styleOf(root, 'h1').marginBottom);
     expect(styleOf(root, 'ul').paddingLeft).toBe('1.5rem');
     expect(styleOf(root, 'li').marginBottom).toBe('0.35rem');
-    expect(styleOf(root, '#pic').maxWidth).toBe('100%');
-    expect(styleOf(root, '#pic').width).toBe('50px');
-    expect(styleOf(root, '#bare').width).toBe('auto');
-    expect(styleOf(root, '#cell').borderBottom).toBe('2px solid red');
-    expect(styleOf(root, '#cell').borderTop).toBe('');
-    expect(styleOf(root, '#head').border).toBe('1px solid #ddd');
+    expect(styleOf(root, '#user-content-pic').maxWidth).toBe('100%');
+    expect(styleOf(root, '#user-content-pic').width).toBe('50px');
+    expect(styleOf(root, '#user-content-bare').width).toBe('auto');
+    expect(styleOf(root, '#user-content-cell').borderBottom).toBe('2px solid red');
+    expect(styleOf(root, '#user-content-cell').borderTop).toBe('');
+    expect(styleOf(root, '#user-content-head').border).toBe('1px solid #ddd');
+  });
+
+  it('gives the ids and names their document prefix, and the links to them follow', () => {
+    const root = parse('<p id="intro">a</p><a href="#intro">b</a><img name="FocusTools">');
+    expect(root.querySelector('p')!.id).toBe('user-content-intro');
+    expect(root.querySelector('img')!.getAttribute('name')).toBe('user-content-FocusTools');
+    expect(root.querySelector('a')!.getAttribute('href')).toBe('#user-content-intro');
   });
 
   it('marks every link to open outside the app', () => {
@@ -75,6 +83,28 @@ describe('normalizeImportedHtml', () => {
       expect(link.target).toBe('_blank');
       expect(link.rel).toContain('noopener');
     }
+  });
+});
+
+describe('normalizeImportedHtml run on its own output', () => {
+  it.each([
+    ['empty input', ''],
+    ['plain paragraphs', '<p>One</p><p>Two</p>'],
+    ['a whole document with styles in head and body', '<html><head><style>h1 { color: red }</style></head><body><h1>T</h1><style>p { margin: 0 }</style><p>x</p></body></html>'],
+    ['ids, names and links to them', '<h2 id="part">Part</h2><a href="#part">to part</a><img name="FocusTools" src="a.png"><a href="https://example.com/">out</a>'],
+    ['defaults next to own inline styles', '<p style="margin-bottom: 0">a</p><img src="a.png" style="width: 50px"><table><tr><td>c</td></tr></table>'],
+    ['a document that is one div', '<div class="chapter"><p>Inside</p></div>'],
+    ['a document that is one div of the container class', '<div class="pv-imported-doc"><p>Mimic</p></div>'],
+    ['text beside a container-class div', 'Loose text<div class="pv-imported-doc"><p>x</p></div>'],
+    ['rules the scope drops', '<style>:scope { position: fixed } @font-face { font-family: X; src: url(x.woff) } p { color: green }</style><p>x</p>'],
+  ])('%s gives the same markup the second time', (_, html) => {
+    const once = normalize(html);
+    expect(normalize(once)).toBe(once);
+  });
+
+  it('keeps one container when cleaning its own output', () => {
+    const twice = parse(normalize('<p>x</p>'));
+    expect(twice.querySelectorAll('.pv-imported-doc')).toHaveLength(1);
   });
 });
 
@@ -144,5 +174,20 @@ describe('normalizeImportedHtml with hostile markup', () => {
     ['the container scope styling its own root', '@scope (.pv-imported-doc) { :scope { position: fixed } }'],
   ])('drops %s', (_, rule) => {
     expect(parse(`<style>${rule}</style><p>x</p>`).querySelector('style')).toBeNull();
+  });
+});
+
+describe('normalizeImportedHtml with deeply nested rules', () => {
+  const nested = (depth: number, inner: string) => `${'@media screen { '.repeat(depth - 1)}${inner}${' }'.repeat(depth - 1)}`;
+  const sheetOf = (css: string) => parse(`<style>${css}</style><p>x</p>`).querySelector('style')?.textContent ?? '';
+
+  it.each([
+    ['at the limit is kept', MAX_RULE_NESTING, true],
+    ['one level deeper is dropped', MAX_RULE_NESTING + 1, false],
+    ['thousands of levels deep is dropped', 5000, false],
+  ])('a rule nested %s, and its shallow neighbours stay', (_, depth, kept) => {
+    const css = sheetOf(`${nested(depth, 'p { color: red }')} h1 { color: blue }`);
+    expect(css.includes('p { color: red; }')).toBe(kept);
+    expect(css).toContain('h1 { color: blue; }');
   });
 });
