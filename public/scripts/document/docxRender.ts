@@ -18,6 +18,7 @@ import {
 } from './docxLayout';
 import { scopeStyleText } from './import/importedHtml';
 import { safeLinkUrl } from '../common/links';
+import { removeControlAttributes } from '../common/operations';
 import { pxToLength as localPxToLength } from '../common/units';
 import { checkZipInflate } from './import/zipLimit';
 
@@ -366,6 +367,8 @@ async function renderDocxDocument(): Promise<boolean> {
   postProcessDocxToc(output);
   insertDocxPageBreakIndicators(output);
   restrictLinks(output);
+  // The file's markup is outside markup, like any import.
+  removeControlAttributes(output);
   window.makeLinksOpenExternally?.(output);
   // A redraw while the road waited may have taken the class away again.
   byId('previewContainer')?.classList.add('docx-active');

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { freezeClock, openApp, useApp } from '../../support/harness';
 import { PAGE_IDS, SCRIPT_CREATED_IDS } from '../../support/pageIds';
+import { CONTROL_ATTRIBUTE_CASES } from '../../support/controlAttributes';
 
 const app = useApp();
 
@@ -163,6 +164,22 @@ describe('the sanitiser', () => {
     ];
     const results = await page.evaluate((list) => list.map(([input]) => window.sanitizeHtml(input)), cases);
     expect(results).toEqual(cases.map(([, expected]) => expected));
+  });
+
+  it("drops the attributes that would name the app's operations, and keeps the document's other data", async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const kept = await page.evaluate(
+      (cases) =>
+        cases.map(([name]) =>
+          [`<p ${name}="LibraryStore.clearAll">t</p>`, `<svg><g ${name}="alert:x"><text>t</text></g></svg>`].map((markup) => {
+            const holder = document.createElement('div');
+            holder.innerHTML = window.sanitizeHtml(markup);
+            return holder.querySelector(`[${name.toLowerCase()}]`) !== null;
+          }),
+        ),
+      CONTROL_ATTRIBUTE_CASES,
+    );
+    expect(kept).toEqual(CONTROL_ATTRIBUTE_CASES.map(([, keeps]) => [keeps, keeps]));
   });
 });
 
