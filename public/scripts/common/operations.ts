@@ -64,3 +64,10 @@ export function removeControlAttributes(root: ParentNode): void {
     }
   }
 }
+
+/**
+ * Marks an element whose content comes from outside (a document, a record, a
+ * server's reply): the control listener acts for nothing inside it, whatever
+ * attributes that content carries.
+ */
+export const OUTSIDE_CONTENT_ATTRIBUTE = 'data-outside-content';

@@ -4,6 +4,7 @@
 import { formatText, formatTextPreserving } from './textFormatters';
 import { utf8Length } from '../common/text';
 import { byId } from '../common/dom';
+import { allowControlOperations } from '../common/operations';
 
 export const FORMAT_DELAY_MS = 600;
 const IDLE_LABEL = 'PARVEL MY TEXT';
@@ -141,4 +142,5 @@ function clearOutput(): void {
   window.showToast('Output cleared');
 }
 
+allowControlOperations('formatDocument', 'clearOutput');
 Object.assign(window, { formatDocument, formatTextPreserving, formatText, clearOutput });

@@ -7,7 +7,7 @@ import { templateFamilies } from './fonts/fontStacks';
 import { BIONIC_MAX_INTENSITY, BIONIC_MIN_INTENSITY } from '../document/bionic';
 import { isDocxMode } from '../document/preview';
 import type { StyleDescriptor } from '../types';
-import { callOperation } from '../common/operations';
+import { allowControlOperations, callOperation } from '../common/operations';
 
 export const THEME_KEY = 'pvTheme';
 const THEME_LIGHT = 'light';
@@ -345,6 +345,11 @@ function toggleCustomize(): void {
   byId('customizeHeader')?.setAttribute('aria-expanded', String(window.customizeOpen));
 }
 
+allowControlOperations(
+  'toggleHelpDropdown', '_isHelpMenuGhostTap', 'toggleAppTheme', 'toggleCompare', 'toggleDarkOutput',
+  'toggleDyslexic', 'toggleBionic', 'updateBionicIntensity', 'toggleDropdown', 'selectStyle', 'loadSample',
+  'toggleCustomize',
+);
 Object.assign(window, {
   toggleHelpDropdown,
   closeHelpDropdown,

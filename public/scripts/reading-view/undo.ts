@@ -4,6 +4,7 @@ import type { HistoryState } from '../types';
 import { stripPreviewAdditions } from './outputCopy';
 import { byId } from '../common/dom';
 import { HistoryStack } from './historyStack';
+import { allowControlOperations } from '../common/operations';
 
 export const TYPING_COALESCE_MS = 700;
 
@@ -183,6 +184,7 @@ function wire(): void {
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
 else wire();
 
+allowControlOperations('performUndo', 'performRedo');
 Object.assign(window, {
   captureState,
   restoreState,

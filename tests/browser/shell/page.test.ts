@@ -199,15 +199,18 @@ describe('the splash', () => {
 });
 
 describe('control actions', () => {
-  it('look the operation up at the moment of the click', async () => {
+  it('look each operation up at the moment of the click, in the order the control names them', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await page.evaluate(() => {
       (window as any).__calls = [];
       window.formatDocument = () => (window as any).__calls.push('replacement');
-      (window as any).MobileNav = { autoCloseAfterParvel: () => (window as any).__calls.push('closed sheet') };
+      window.clearOutput = () => (window as any).__calls.push('clear');
+      window.removeFile = () => (window as any).__calls.push('remove');
     });
     await page.click('#formatBtn');
-    expect(await page.evaluate(() => (window as any).__calls)).toEqual(['replacement', 'closed sheet']);
+    // The phone delete button ("clearOutput removeFile") shows only in the phone layout; a click is the same event.
+    await page.evaluate(() => document.querySelector<HTMLElement>('.mnav-delete-btn')!.click());
+    expect(await page.evaluate(() => (window as any).__calls)).toEqual(['replacement', 'clear', 'remove']);
   });
 
   it('share state with the page globals even where an element has the same id', async () => {
