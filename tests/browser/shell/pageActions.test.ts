@@ -96,40 +96,6 @@ const ROADS: [string, (page: Page, html: string) => Promise<void>][] = [
   }],
 ];
 
-const CASES = ROADS.flatMap(([road, load]) => VECTORS.map(([harm, action]) => [road, harm, action, load] as const));
-
-describe('a document on the page', () => {
-  it.each(CASES)('from %s calls nothing when its words are clicked (%s)', async (_road, _harm, action, load) => {
-    const { page, errors } = await openApp(app.browser, app.server.url);
-    const dialogs: string[] = [];
-    const outsideRequests: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    page.on('request', (request) => {
-      if (!/^https?:\/\/(127\.0\.0\.1|localhost)[:/]/.test(request.url())) outsideRequests.push(request.url());
-    });
-    await page.evaluate((record) => window.LibraryStore!.put(record), KEEP);
-    await load(page, storyHtml(action));
-    const before = await libraryIds(page);
-    const address = page.url();
-
-    await page.locator('#outputContent').getByText(WORDS).last().click();
-    // A control of the app's own, pressed after the words, shows that both clicks went through.
-    await page.click('#themeToggle');
-    await page.waitForFunction(() => document.body.classList.contains('light-mode'));
-
-    expect(page.url()).toBe(address);
-    expect(outsideRequests).toEqual([]);
-    expect(dialogs).toEqual([]);
-    expect(await libraryIds(page)).toEqual(before);
-    expect(before).toContain(KEEP.id);
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
-});
-
 /** Installs the watchers of every harm a control could do; `harms` lists what happened. */
 async function watchedApp(page: Page) {
   const harms: string[] = [];
@@ -151,6 +117,15 @@ async function settle(page: Page) {
   await page.waitForFunction((was) => document.body.classList.contains('light-mode') !== was, light);
 }
 
+/** After a harmless press of the app's own, the page is as it was and nothing reached outside it. */
+async function expectUnharmed(page: Page, before: Awaited<ReturnType<typeof pageState>>, harms: string[], errors: string[]) {
+  await settle(page);
+  expect(await pageState(page)).toEqual(before);
+  expect(harms).toEqual([]);
+  expect(errors).toEqual([]);
+  await page.context().close();
+}
+
 const pageState = (page: Page) =>
   page.evaluate(async () => ({
     address: location.href,
@@ -161,6 +136,20 @@ const pageState = (page: Page) =>
     output: window.rawOutputText !== '',
     library: ((await window.LibraryStore!.list()) as { id: string }[]).map((doc) => doc.id),
   }));
+
+const CASES = ROADS.flatMap(([road, load]) => VECTORS.map(([harm, action]) => [road, harm, action, load] as const));
+
+describe('a document on the page', () => {
+  it.each(CASES)('from %s calls nothing when its words are clicked (%s)', async (_road, _harm, action, load) => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    const harms = await watchedApp(page);
+    await load(page, storyHtml(action));
+    const before = await pageState(page);
+    expect(before.library).toContain(KEEP.id);
+    await page.locator('#outputContent').getByText(WORDS).last().click();
+    await expectUnharmed(page, before, harms, errors);
+  });
+});
 
 describe('the control listener', () => {
   it.each([
@@ -179,19 +168,15 @@ describe('the control listener', () => {
     await page.evaluate(() => history.pushState(null, '', '#reading'));
     const before = await pageState(page);
     // A control of the page itself, outside every container of outside content.
-    await page.evaluate((spec) => {
+    await page.evaluate((named) => {
       const button = document.createElement('button');
       button.id = 'probeControl';
       button.textContent = 'Probe';
-      button.setAttribute('data-action', spec);
+      button.setAttribute('data-action', named);
       document.getElementById('zoomControls')!.append(button);
     }, action);
     await page.click('#probeControl');
-    await settle(page);
-    expect(await pageState(page)).toEqual(before);
-    expect(harms).toEqual([]);
-    expect(errors).toEqual([]);
-    await page.context().close();
+    await expectUnharmed(page, before, harms, errors);
   });
 
   // Markup that skipped the sanitiser (a paste keeps it) naming operations the page does list.
@@ -213,11 +198,7 @@ describe('the control listener', () => {
     const before = await pageState(page);
     await page.click('#probeA');
     await page.click('#probeB');
-    await settle(page);
-    expect(await pageState(page)).toEqual(before);
-    expect(harms).toEqual([]);
-    expect(errors).toEqual([]);
-    await page.context().close();
+    await expectUnharmed(page, before, harms, errors);
   });
 
   it("calls nothing from a dialog's title, while the dialog's close control works", async () => {
