@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { zipSync, strToU8 } from 'fflate';
+import JSZip from 'jszip';
 
 // The renderer stands in for the real one: it writes what a file's markup
 // could hold, so the road's own clean-up is what the test sees.
@@ -23,8 +23,7 @@ beforeAll(async () => {
 
 describe('the DOCX road', () => {
   it("keeps none of the file's attributes that would name the app's operations", async () => {
-    const bytes = zipSync({ 'word/document.xml': strToU8('<w:document/>') });
-    window.docxArrayBuffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    window.docxArrayBuffer = await new JSZip().file('word/document.xml', '<w:document/>').generateAsync({ type: 'arraybuffer' });
     expect(await window.renderDocxDocument!()).toBe(true);
     const output = document.getElementById('outputContent')!;
     expect(output.querySelectorAll('[data-action], [data-on-input], [data-key], [data-skip-if], [data-keep-selection]')).toHaveLength(0);
