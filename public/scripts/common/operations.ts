@@ -43,3 +43,31 @@ export function allowControlOperations(...names: string[]): void {
 export function isControlOperation(name: string): boolean {
   return controlOperations.has(name);
 }
+
+// The attributes through which markup names operations or steers the control
+// listener. They belong to the app's own controls only: outside markup loses
+// them in the sanitiser and in every clean-up before it reaches the page.
+const CONTROL_ATTRIBUTES = new Set(['data-action', 'data-key', 'data-skip-if', 'data-keep-selection']);
+const CONTROL_ATTRIBUTE_PREFIX = 'data-on-';
+
+/** Whether an attribute of that name names an operation or steers the control listener. */
+export function isControlAttribute(name: string): boolean {
+  const lower = name.toLowerCase();
+  return CONTROL_ATTRIBUTES.has(lower) || lower.startsWith(CONTROL_ATTRIBUTE_PREFIX);
+}
+
+/** Removes every control attribute from the elements under `root` (not from `root` itself). */
+export function removeControlAttributes(root: ParentNode): void {
+  for (const element of Array.from(root.querySelectorAll('*'))) {
+    for (const attribute of Array.from(element.attributes)) {
+      if (isControlAttribute(attribute.name)) element.removeAttribute(attribute.name);
+    }
+  }
+}
+
+/**
+ * Marks an element whose content comes from outside (a document, a record, a
+ * server's reply): the control listener acts for nothing inside it, whatever
+ * attributes that content carries.
+ */
+export const OUTSIDE_CONTENT_ATTRIBUTE = 'data-outside-content';

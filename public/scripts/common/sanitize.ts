@@ -2,6 +2,7 @@
 // stored or synced documents, server replies) reaches the live page.
 import DOMPurify from 'dompurify';
 import { SAFE_LINK_SCHEMES } from './links';
+import { isControlAttribute } from './operations';
 
 // Addresses that may stay in the document: links on the shared list, plus
 // pictures carried inside the document itself.
@@ -40,6 +41,11 @@ let purifier: ReturnType<typeof DOMPurify> | null = null;
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   purifier = DOMPurify(window);
+  // Data attributes stay for the document's own use, but not those through
+  // which markup would name the app's operations to the control listener.
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (isControlAttribute(data.attrName)) data.keepAttr = false;
+  });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const id = node.getAttribute?.('id');
     if (id && isAppId(id)) node.removeAttribute('id');

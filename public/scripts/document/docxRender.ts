@@ -21,6 +21,7 @@ import { fontFaceRules, scopeStyleText } from './import/importedHtml';
 import { confineDocumentIds, confineRuleIds } from './import/documentIds';
 import { embeddedFamily, familyKey, renameEmbeddedFamilies } from './docxFonts';
 import { safeLinkUrl } from '../common/links';
+import { removeControlAttributes } from '../common/operations';
 import { pxToLength as localPxToLength } from '../common/units';
 import { checkZipInflate } from './import/zipLimit';
 
@@ -399,6 +400,8 @@ async function renderDocxDocument(): Promise<boolean> {
   postProcessDocxToc(output);
   insertDocxPageBreakIndicators(output);
   restrictLinks(output);
+  // The file's markup is outside markup, like any import.
+  removeControlAttributes(output);
   window.makeLinksOpenExternally?.(output);
   // A redraw while the road waited may have taken the class away again.
   byId('previewContainer')?.classList.add('docx-active');

@@ -6,6 +6,7 @@ import type { StyleConfig } from '../types';
 import { utf8Length } from '../common/text';
 import { byId } from '../common/dom';
 import { releaseTemplateColours } from './roleColours';
+import { allowControlOperations } from '../common/operations';
 
 export const FORMAT_DELAY_MS = 600;
 const IDLE_LABEL = 'PARVEL MY TEXT';
@@ -152,6 +153,7 @@ function clearOutput(): void {
   window.showToast('Output cleared');
 }
 
+allowControlOperations('formatDocument', 'clearOutput');
 Object.assign(window, {
   formatDocument,
   formatTextPreserving: formatInputPreserving,

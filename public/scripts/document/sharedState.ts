@@ -6,6 +6,7 @@ import { DEFAULT_ROLE_COLOURS } from './roleColours';
 import { capitalizeWords, formatFileSize } from '../common/text';
 import { sanitizeHtml } from '../common/sanitize';
 import { byId, el } from '../common/dom';
+import { OUTSIDE_CONTENT_ATTRIBUTE, allowControlOperations } from '../common/operations';
 import type { ToastType } from '../types';
 
 export const MAX_FILE_SIZE = 10_485_760;
@@ -131,8 +132,10 @@ function showModal(title: string, body: string): void {
   const close = el('button', { type: 'button', className: 'modal-close', 'aria-label': 'Close', 'data-action': 'closeModal' }, '✕');
   // Title and body are the app's own markup (dialogs carry buttons); callers
   // escape any outside text they put in, and pass outside markup through
-  // sanitizeHtml themselves.
-  const titleEl = el('div', { className: 'modal-title' });
+  // sanitizeHtml themselves. The title holds no controls and often a
+  // document's or a server's words, so it counts as outside content; a body
+  // part that shows outside markup carries the same mark.
+  const titleEl = el('div', { className: 'modal-title', [OUTSIDE_CONTENT_ATTRIBUTE]: true });
   titleEl.innerHTML = title;
   const bodyEl = el('div', { className: 'modal-body' });
   bodyEl.innerHTML = body;
@@ -157,6 +160,7 @@ function closeModal(): void {
   modalCloseTimer = setTimeout(() => byId('modalContainer')?.replaceChildren(), MODAL_FADE_MS);
 }
 
+allowControlOperations('closeModal');
 Object.assign(window, {
   showToast,
   saveBlob,

@@ -38,6 +38,7 @@ import type {
   LibraryViewApi,
   ReadingPosition,
 } from '../types';
+import { allowControlOperations } from '../common/operations';
 
 /** The position is written once scrolling has been quiet this long. */
 export const POSITION_SAVE_DELAY_MS = 600;
@@ -622,6 +623,7 @@ const Library: LibraryViewApi = {
   jumpToHighlight,
 };
 
+allowControlOperations('Library.open', 'Library.close', 'Library.clearAllConfirm');
 Object.assign(window, { Library });
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initLibraryView, { once: true });

@@ -8,7 +8,7 @@ import { BIONIC_MAX_INTENSITY, BIONIC_MIN_INTENSITY } from '../document/bionic';
 import { isDocxMode } from '../document/preview';
 import { setRoleColours, templateRoleColours } from '../document/roleColours';
 import type { StyleDescriptor } from '../types';
-import { callOperation } from '../common/operations';
+import { allowControlOperations, callOperation } from '../common/operations';
 
 export const THEME_KEY = 'pvTheme';
 const THEME_LIGHT = 'light';
@@ -333,6 +333,11 @@ function toggleCustomize(): void {
   byId('customizeHeader')?.setAttribute('aria-expanded', String(window.customizeOpen));
 }
 
+allowControlOperations(
+  'toggleHelpDropdown', '_isHelpMenuGhostTap', 'toggleAppTheme', 'toggleCompare', 'toggleDarkOutput',
+  'toggleDyslexic', 'toggleBionic', 'updateBionicIntensity', 'toggleDropdown', 'selectStyle', 'loadSample',
+  'toggleCustomize',
+);
 Object.assign(window, {
   toggleHelpDropdown,
   closeHelpDropdown,

@@ -5,6 +5,7 @@ import { pageSource } from './outputCopy';
 import { deferOutputSource, flushOutputSource } from '../document/sharedState';
 import { byId } from '../common/dom';
 import { HistoryStack } from './historyStack';
+import { allowControlOperations } from '../common/operations';
 
 export const TYPING_COALESCE_MS = 700;
 
@@ -188,6 +189,7 @@ function wire(): void {
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
 else wire();
 
+allowControlOperations('performUndo', 'performRedo');
 Object.assign(window, {
   captureState,
   restoreState,

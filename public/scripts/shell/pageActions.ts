@@ -1,8 +1,10 @@
 // One delegated listener per event type runs the operations a control names
 // in its data attributes (the page refuses inline handlers). Each name is
 // looked up on `window` at the moment of the event, so a later script that
-// wraps or replaces an operation is the one called.
-import { lookupOperation } from '../common/operations';
+// wraps or replaces an operation is the one called. Only the app's own
+// controls count: a name must be on the list of control operations, and
+// nothing inside outside content (a document, a record) is a control.
+import { OUTSIDE_CONTENT_ATTRIBUTE, isControlOperation, lookupOperation } from '../common/operations';
 
 const EVENT_ATTRIBUTES: Record<string, string> = {
   click: 'data-action',
@@ -28,15 +30,28 @@ function argumentValue(token: string, element: HTMLElement, event: Event): unkno
   }
 }
 
-/** Runs each operation of a control's attribute, in order. A missing operation is skipped. */
+/**
+ * The operation a control's markup names, found on `window` now; null when
+ * the name is not a control operation (markup may never reach an arbitrary
+ * path such as `location.assign`) or its collaborator is absent.
+ */
+function controlOperation(name: string): ReturnType<typeof lookupOperation> {
+  const operation = lookupOperation(name);
+  if (!operation || isControlOperation(name)) return operation;
+  // A script that publishes a control's operation must also list it.
+  console.warn(`"${name}" is not on the list of operations the page's controls may call`);
+  return null;
+}
+
+/** Runs each operation of a control's attribute, in order. A missing or unlisted operation is skipped. */
 export function runActions(spec: string, element: HTMLElement, event: Event): void {
   for (const token of spec.trim().split(/\s+/)) {
     if (!token) continue;
     const colon = token.indexOf(':');
     const name = colon < 0 ? token : token.slice(0, colon);
-    const args = colon < 0 ? [] : token.slice(colon + 1).split(',').map((arg) => argumentValue(arg, element, event));
-    const operation = lookupOperation(name);
+    const operation = controlOperation(name);
     if (!operation) continue; // optional collaborators may be absent
+    const args = colon < 0 ? [] : token.slice(colon + 1).split(',').map((arg) => argumentValue(arg, element, event));
     try {
       operation.fn.apply(operation.self, args);
     } catch (error) {
@@ -45,16 +60,26 @@ export function runActions(spec: string, element: HTMLElement, event: Event): vo
   }
 }
 
+/**
+ * The app's control around the event's target that carries the attribute, or
+ * null. An element inside outside content is never a control, nor is an
+ * ancestor reached from there: a press on a document's words must not count
+ * as a press on whatever app control happens to hold the document.
+ */
+function appControl(target: EventTarget | null, attribute: string): HTMLElement | null {
+  if (!(target instanceof Element)) return null;
+  if (target.closest(`[${OUTSIDE_CONTENT_ATTRIBUTE}]`)) return null;
+  return target.closest<HTMLElement>(`[${attribute}]`);
+}
+
 export function installPageActions(root: Document = document): void {
   // Pressing these controls must keep the selection and focus in the output.
   root.addEventListener('mousedown', (event) => {
-    if (event.target instanceof Element && event.target.closest('[data-keep-selection]')) event.preventDefault();
+    if (appControl(event.target, 'data-keep-selection')) event.preventDefault();
   });
   for (const [type, attribute] of Object.entries(EVENT_ATTRIBUTES)) {
     root.addEventListener(type, (event) => {
-      const target = event.target;
-      if (!(target instanceof Element)) return;
-      const control = target.closest<HTMLElement>(`[${attribute}]`);
+      const control = appControl(event.target, attribute);
       if (!control) return;
       if (control.matches(':disabled')) return;
       // A key handler may be limited to one key, e.g. Enter in an address field.
@@ -67,7 +92,7 @@ export function installPageActions(root: Document = document): void {
       // action (e.g. a tap that only landed because a menu opened under it).
       const skipIf = control.getAttribute('data-skip-if');
       if (skipIf) {
-        const check = lookupOperation(skipIf);
+        const check = controlOperation(skipIf);
         if (check && check.fn.call(check.self, event)) return;
       }
       runActions(control.getAttribute(attribute) ?? '', control, event);

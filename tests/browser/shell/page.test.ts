@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { freezeClock, openApp, useApp } from '../../support/harness';
 import { PAGE_IDS, SCRIPT_CREATED_IDS } from '../../support/pageIds';
+import { CONTROL_ATTRIBUTE_CASES } from '../../support/controlAttributes';
 
 const app = useApp();
 
@@ -164,6 +165,22 @@ describe('the sanitiser', () => {
     const results = await page.evaluate((list) => list.map(([input]) => window.sanitizeHtml(input)), cases);
     expect(results).toEqual(cases.map(([, expected]) => expected));
   });
+
+  it("drops the attributes that would name the app's operations, and keeps the document's other data", async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const kept = await page.evaluate(
+      (cases) =>
+        cases.map(([name]) =>
+          [`<p ${name}="LibraryStore.clearAll">t</p>`, `<svg><g ${name}="alert:x"><text>t</text></g></svg>`].map((markup) => {
+            const holder = document.createElement('div');
+            holder.innerHTML = window.sanitizeHtml(markup);
+            return holder.querySelector(`[${name.toLowerCase()}]`) !== null;
+          }),
+        ),
+      CONTROL_ATTRIBUTE_CASES,
+    );
+    expect(kept).toEqual(CONTROL_ATTRIBUTE_CASES.map(([, keeps]) => [keeps, keeps]));
+  });
 });
 
 describe('the splash', () => {
@@ -182,15 +199,18 @@ describe('the splash', () => {
 });
 
 describe('control actions', () => {
-  it('look the operation up at the moment of the click', async () => {
+  it('look each operation up at the moment of the click, in the order the control names them', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await page.evaluate(() => {
       (window as any).__calls = [];
       window.formatDocument = () => (window as any).__calls.push('replacement');
-      (window as any).MobileNav = { autoCloseAfterParvel: () => (window as any).__calls.push('closed sheet') };
+      window.clearOutput = () => (window as any).__calls.push('clear');
+      window.removeFile = () => (window as any).__calls.push('remove');
     });
     await page.click('#formatBtn');
-    expect(await page.evaluate(() => (window as any).__calls)).toEqual(['replacement', 'closed sheet']);
+    // The phone delete button ("clearOutput removeFile") shows only in the phone layout; a click is the same event.
+    await page.evaluate(() => document.querySelector<HTMLElement>('.mnav-delete-btn')!.click());
+    expect(await page.evaluate(() => (window as any).__calls)).toEqual(['replacement', 'clear', 'remove']);
   });
 
   it('share state with the page globals even where an element has the same id', async () => {

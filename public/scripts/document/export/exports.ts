@@ -26,6 +26,7 @@ import {
 import dyslexicRegularUrl from '../../../assets/fonts/opendyslexic-latin-400-normal.woff2?url';
 import dyslexicBoldUrl from '../../../assets/fonts/opendyslexic-latin-700-normal.woff2?url';
 import { contactPage, helpPage, privacyPage, termsPage, userGuidePage, type HelpPage } from './helpPages';
+import { allowControlOperations } from '../../common/operations';
 
 const EXPORT_LANGUAGE = 'en';
 const MAX_TITLE_LENGTH = 120;
@@ -815,6 +816,10 @@ function helpContext() {
 
 const show = (page: HelpPage) => window.showModal(page.title, `<div class="help-page">${page.body}</div>`);
 
+allowControlOperations(
+  'downloadHTML', 'downloadDOCX', 'downloadEPUB', 'downloadPDF', 'copyOutput', 'showUserGuide', 'showHelp',
+  'showTerms', 'showPrivacy', 'showContact',
+);
 Object.assign(window, {
   getFullHTML,
   ensureHasOutput,

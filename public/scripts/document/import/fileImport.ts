@@ -8,6 +8,7 @@ import { formatFileSize } from '../../common/text';
 import { checkZipInflate, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
 import { importedHtmlText, parseInertDocument } from './importedHtml';
 import type { DocumentCapture } from '../../types';
+import { allowControlOperations } from '../../common/operations';
 
 const MESSAGE_UNSUPPORTED = 'This file type is not supported';
 const MESSAGE_DOCX_UNAVAILABLE = 'DOCX import is unavailable: the DOCX reader could not be loaded';
@@ -292,6 +293,7 @@ function setupDragAndDrop(): void {
   });
 }
 
+allowControlOperations('handleFileSelect', 'removeFile', 'clearInput');
 Object.assign(window, {
   handleFile,
   handleFileSelect,

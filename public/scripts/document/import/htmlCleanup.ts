@@ -5,6 +5,7 @@ import {
   REMOVED_ELEMENTS,
   URL_ATTRIBUTES,
   applyImportedDefaults,
+  isRemovedImportedAttribute,
   keepsUrlAttribute,
   parseInertDocument,
   scopeStyleText,
@@ -37,7 +38,7 @@ function cleanAttributes(root: Element): void {
     const tag = element.localName.toLowerCase();
     for (const attribute of Array.from(element.attributes)) {
       const name = attribute.name.toLowerCase();
-      if (name.startsWith('on')) element.removeAttribute(attribute.name);
+      if (isRemovedImportedAttribute(name)) element.removeAttribute(attribute.name);
       else if (URL_ATTRIBUTES.includes(name) && !keepsUrlAttribute(tag, name, attribute.value)) {
         element.removeAttribute(attribute.name);
       }

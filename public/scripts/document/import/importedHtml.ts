@@ -3,6 +3,7 @@
 // default spacing of headings, paragraphs, lists, pictures and table cells.
 import { SAFE_LINK_SCHEMES } from '../../common/links';
 import { UNSAFE_ELEMENTS, addressScheme } from '../../common/sanitize';
+import { isControlAttribute } from '../../common/operations';
 
 /** Parses markup into a separate document, in which nothing loads or runs. */
 export function parseInertDocument(html: string): Document {
@@ -20,6 +21,14 @@ export function importedHtmlText(doc: Document): string {
 
 /** Elements that load, run, submit or re-parse differently in the live page. */
 export const REMOVED_ELEMENTS = UNSAFE_ELEMENTS.join(', ');
+
+/**
+ * Attributes no imported element keeps: event handlers, and those through
+ * which markup names the app's operations to the control listener.
+ */
+export function isRemovedImportedAttribute(name: string): boolean {
+  return name.toLowerCase().startsWith('on') || isControlAttribute(name);
+}
 
 /** The class of the element that holds a cleaned document's content. */
 export const IMPORTED_CONTAINER_CLASS = 'pv-imported-doc';

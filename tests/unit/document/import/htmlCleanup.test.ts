@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_RULE_NESTING } from '../../../../public/scripts/document/import/importedHtml';
+import { CONTROL_ATTRIBUTE_CASES, carries } from '../../../support/controlAttributes';
 
 let normalize: (html: string) => string;
 
@@ -43,6 +44,12 @@ describe('normalizeImportedHtml', () => {
     const out = normalize('<p onclick="x()">a</p><script>window.bad = 1</script><img src="missing.png" onerror="window.bad = 2">');
     expect(out).not.toMatch(/script|onclick|onerror/i);
     expect(out).toContain('missing.png');
+  });
+
+  it.each(CONTROL_ATTRIBUTE_CASES)('keeps %s only when it names no operation of the app (kept: %s)', (name, kept) => {
+    const out = normalize(`<body><h1 ${name}="LibraryStore.clearAll">Story</h1><p ${name}="location.assign:https://attacker.example/">Continue reading</p></body>`);
+    expect(carries(out, name)).toBe(kept);
+    expect(parse(out).textContent).toBe('StoryContinue reading');
   });
 
   it('applies the defaults only where the inline style sets nothing', () => {
