@@ -199,3 +199,73 @@ describe('control actions', () => {
     expect(await page.evaluate(() => window.selectedStyle)).toBe('professional');
   });
 });
+
+describe('the upload area', () => {
+  // Points of the area as [what, element, offset in px from its top left, or its centre].
+  const PICKER_POINTS: [string, string, { x: number; y: number } | undefined][] = [
+    ['the folder icon', '.upload-icon', undefined],
+    ['its main line', '.upload-text', undefined],
+    ['the size hint', '.upload-hint', undefined],
+    ['a format badge', '.format-badge >> nth=4', undefined],
+    ['the "or paste a URL" divider', '.url-divider span', undefined],
+    ['the line of the divider', '.url-divider', { x: 4, y: 4 }],
+    ['the top corner of the area', '#uploadArea', { x: 6, y: 6 }],
+    ['the gap between the badges and the divider', '.upload-drop', { x: 8, y: -1 }],
+  ];
+  const URL_ROW_POINTS: [string, string, { x: number; y: number } | undefined][] = [
+    ['the address field', '#urlInput', undefined],
+    ['the padding of the URL row', '.url-row', { x: 3, y: 3 }],
+    ['the Fetch button', '#urlFetchBtn', undefined],
+  ];
+
+  it('opens the file picker from a click anywhere outside the URL row, and not from the URL row', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    let choosers = 0;
+    page.on('filechooser', () => choosers++);
+    for (const [what, selector, offset] of PICKER_POINTS) {
+      let position = offset;
+      if (position && position.y < 0) {
+        const box = (await page.locator(selector).boundingBox())!;
+        position = { x: position.x, y: box.height + position.y };
+      }
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser', { timeout: 5000 }),
+        page.click(selector, { position }),
+      ]);
+      expect(chooser.isMultiple(), what).toBe(false);
+    }
+    expect(choosers).toBe(PICKER_POINTS.length);
+    for (const [what, selector, position] of URL_ROW_POINTS) {
+      await page.click(selector, { position });
+      // A picker that one of these clicks opened would be reported before the one opened here.
+      await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.click('.upload-text')]);
+      expect(choosers, what).toBe(PICKER_POINTS.length + 1);
+      choosers = PICKER_POINTS.length;
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('is reached with Tab, shows its focus, and opens the picker with Enter and Space', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.focus('#dropdownTrigger');
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement;
+      const ring = [active, active.parentElement!].map((node) => getComputedStyle(node)).find((style) => style.outlineStyle !== 'none');
+      return {
+        inArea: !!active.closest('#uploadArea'),
+        role: active.getAttribute('role'),
+        text: active.textContent!.trim(),
+        ring: ring ? { style: ring.outlineStyle, width: Number.parseFloat(ring.outlineWidth) } : null,
+      };
+    });
+    expect(focused).toMatchObject({ inArea: true, role: 'button', text: expect.stringContaining('Drop a file or click to upload') });
+    expect(focused.ring?.style).toBe('solid');
+    expect(focused.ring?.width).toBeGreaterThanOrEqual(2);
+    expect(await page.getByRole('button', { name: 'Drop a file or click to upload' }).evaluate((node) => node === document.activeElement)).toBe(true);
+    for (const key of ['Enter', ' ']) {
+      await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.keyboard.press(key === ' ' ? 'Space' : key)]);
+    }
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+});
