@@ -5,6 +5,7 @@ import { STYLES, STYLE_CONFIGS } from './templateData';
 import { capitalizeWords, formatFileSize } from '../common/text';
 import { sanitizeHtml } from '../common/sanitize';
 import { byId, el } from '../common/dom';
+import { trapFocus, type FocusTrap } from '../common/focusTrap';
 import type { ToastType } from '../types';
 
 export const MAX_FILE_SIZE = 10_485_760;
@@ -85,6 +86,7 @@ function saveBlob(blob: Blob, fileName: string): void {
 
 let modalShowTimer: ReturnType<typeof setTimeout> | undefined;
 let modalCloseTimer: ReturnType<typeof setTimeout> | undefined;
+let modalFocus: FocusTrap | null = null;
 
 function showModal(title: string, body: string): void {
   window.closeHelpDropdown?.();
@@ -105,11 +107,17 @@ function showModal(title: string, body: string): void {
     el('div', { className: 'modal-header' }, titleEl, close),
     bodyEl,
   );
+  content.setAttribute('aria-label', titleEl.textContent?.trim() ?? '');
   const overlay = el('div', { id: 'modalOverlay', className: 'modal-overlay' }, content);
   overlay.addEventListener('click', (event) => {
     if (event.target === overlay) window.closeModal();
   });
+  // A dialog that replaces an open one (progress turning into its result)
+  // gives the focus back, in the end, to the control that opened the first.
+  const returnTo = modalFocus ? modalFocus.returnTo : undefined;
+  modalFocus?.release(false);
   host.replaceChildren(overlay);
+  modalFocus = trapFocus(content, returnTo);
   modalShowTimer = setTimeout(() => overlay.classList.add('visible'), MODAL_SHOW_DELAY_MS);
 }
 
@@ -118,6 +126,8 @@ function closeModal(): void {
   if (!overlay) return;
   clearTimeout(modalShowTimer);
   overlay.classList.remove('visible');
+  modalFocus?.release();
+  modalFocus = null;
   clearTimeout(modalCloseTimer);
   modalCloseTimer = setTimeout(() => byId('modalContainer')?.replaceChildren(), MODAL_FADE_MS);
 }

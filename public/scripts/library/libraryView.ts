@@ -4,6 +4,7 @@
 // output for the highlights.
 import { byId, el } from '../common/dom';
 import { sanitizeHtml } from '../common/sanitize';
+import { trapFocus, type FocusTrap } from '../common/focusTrap';
 import {
   FULL_FIDELITY,
   countWords,
@@ -399,6 +400,8 @@ async function clearAllConfirm(): Promise<void> {
 
 // ---- My Library ----
 
+let libraryFocus: FocusTrap | null = null;
+
 function isOpen(): boolean {
   const modal = byId('libraryModal');
   return !!modal && !modal.hidden;
@@ -407,8 +410,13 @@ function isOpen(): boolean {
 function open(): void {
   const modal = byId('libraryModal');
   if (!modal) return;
+  const wasOpen = !modal.hidden;
   modal.hidden = false;
   document.body.classList.add('library-open');
+  if (!wasOpen) {
+    libraryFocus?.release(false);
+    libraryFocus = trapFocus(modal);
+  }
   // An empty known listing is not drawn: a brief "no documents" before the cards would mislead.
   if (knownListing && knownListing.length > 0) drawGrid(knownListing);
   void renderLibraryGrid();
@@ -430,6 +438,8 @@ function close(): void {
   const modal = byId('libraryModal');
   if (modal) modal.hidden = true;
   document.body.classList.remove('library-open');
+  libraryFocus?.release();
+  libraryFocus = null;
 }
 
 function card(summary: LibraryDocumentSummary, now: number): HTMLElement {

@@ -138,7 +138,12 @@ function closeHelpDropdown(): void {
   trigger?.classList.remove('open');
   trigger?.setAttribute('aria-expanded', 'false');
   const menu = byId('helpMenu');
-  if (menu) menu.style.display = 'none';
+  if (!menu) return;
+  // An item that opened a page is hidden with the menu; the focus, and later
+  // the page's dialog, go back to the menu's button instead.
+  const hadFocus = menu.contains(document.activeElement);
+  menu.style.display = 'none';
+  if (hadFocus) trigger?.focus();
 }
 
 function isHelpMenuGhostTap(): boolean {

@@ -1,6 +1,7 @@
 // The page itself: its regions and ids, the security headers, the toast,
 // the shared dialog and the delegated control actions.
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { freezeClock, openApp, useApp } from '../../support/harness';
 import { PAGE_IDS, SCRIPT_CREATED_IDS } from '../../support/pageIds';
 
@@ -267,5 +268,119 @@ describe('the upload area', () => {
       await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.keyboard.press(key === ' ' ? 'Space' : key)]);
     }
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+});
+
+describe('dialogs and the keyboard', () => {
+  /** Presses `key` `times` times and answers, after each press, whether the focus is inside `container` and on what. */
+  const focusTrail = (page: Page, container: string, key: string, times: number) =>
+    (async () => {
+      const trail: { inside: boolean; on: string }[] = [];
+      for (let i = 0; i < times; i++) {
+        await page.keyboard.press(key);
+        trail.push(await page.evaluate((selector) => {
+          const active = document.activeElement as HTMLElement;
+          return { inside: !!document.querySelector(selector)?.contains(active), on: active.outerHTML.slice(0, 60) };
+        }, container));
+      }
+      return trail;
+    })();
+
+  const cases: {
+    name: string;
+    opener: string;
+    container: string;
+    open: (page: Page) => Promise<void>;
+    close: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: 'the shared dialog, closed with Escape',
+      opener: '#formatBtn',
+      container: '#modalOverlay .modal-content',
+      open: (page) => page.evaluate(() => window.showModal('Two choices', '<p>Pick one.</p><button type="button">One</button><a href="https://example.org/">Two</a>')),
+      close: (page) => page.keyboard.press('Escape'),
+    },
+    {
+      name: 'the shared dialog, closed with its close control',
+      opener: '#formatBtn',
+      container: '#modalOverlay .modal-content',
+      open: (page) => page.evaluate(() => window.showModal('Two choices', '<p>Pick one.</p><button type="button">One</button>')),
+      close: async (page) => {
+        await page.focus('#modalOverlay .modal-close');
+        await page.keyboard.press('Enter');
+      },
+    },
+    {
+      name: 'a help page opened from the help menu',
+      opener: '#helpTrigger',
+      container: '#modalOverlay .modal-content',
+      open: async (page) => {
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(() => window.helpDropdownOpen && !window._isHelpMenuGhostTap());
+        await page.focus('#helpMenu [data-action="showHelp"]');
+        await page.keyboard.press('Enter');
+        await page.waitForSelector('#modalOverlay');
+      },
+      close: (page) => page.keyboard.press('Escape'),
+    },
+    {
+      name: 'My Library',
+      opener: '#libraryLauncher',
+      container: '#libraryModal',
+      open: async (page) => {
+        await page.keyboard.press('Enter');
+        await page.waitForSelector('#libraryModal:not([hidden])');
+      },
+      close: (page) => page.keyboard.press('Escape'),
+    },
+  ];
+
+  for (const c of cases) {
+    it(`${c.name}: takes the focus, keeps Tab inside, and gives it back on closing`, async () => {
+      const { page, errors } = await openApp(app.browser, app.server.url);
+      await page.waitForSelector(`${c.opener}:visible`);
+      await page.focus(c.opener);
+      await c.open(page);
+      expect(await page.evaluate((selector) => document.querySelector(selector)!.contains(document.activeElement), c.container)).toBe(true);
+      const controls = await page.evaluate((selector) => {
+        const box = document.querySelector(selector)!;
+        return [...box.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea')].filter((node) => node.getClientRects().length > 0).length;
+      }, c.container);
+      expect(controls).toBeGreaterThan(0);
+      for (const key of ['Tab', 'Shift+Tab']) {
+        // Twice round the dialog and one more step.
+        const trail = await focusTrail(page, c.container, key, 2 * controls + 1);
+        expect(trail.filter((step) => !step.inside), key).toEqual([]);
+        expect(trail[controls]!.on, `${key} comes round`).toBe(trail[0]!.on);
+        expect(new Set(trail.map((step) => step.on)).size, key).toBe(controls);
+      }
+      await c.close(page);
+      await page.waitForFunction((selector) => document.activeElement === document.querySelector(selector), c.opener, { timeout: 5000 });
+      expect(errors).toEqual([]);
+    });
+  }
+
+  it('a dialog that replaces an open one gives the focus back to the first opener; one opened over My Library gives it back there', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.focus('#formatBtn');
+    await page.evaluate(() => {
+      window.showModal('Working', '<p>Please wait.</p>');
+      window.showModal('Done', '<p>All done.</p><button type="button">OK</button>');
+    });
+    expect(await page.evaluate(() => document.querySelector('#modalOverlay .modal-content')!.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.activeElement?.id === 'formatBtn', undefined, { timeout: 5000 });
+
+    await page.waitForSelector('#libraryLauncher:visible');
+    await page.focus('#libraryLauncher');
+    await page.keyboard.press('Enter');
+    await page.focus('#libraryModal .danger-btn');
+    await page.evaluate(() => window.showModal('Clear the library?', '<button type="button">Yes</button>'));
+    const trail = await focusTrail(page, '#modalOverlay .modal-content', 'Tab', 3);
+    expect(trail.every((step) => step.inside)).toBe(true);
+    await page.evaluate(() => window.closeModal());
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('danger-btn'))).toBe(true);
+    await focusTrail(page, '#libraryModal', 'Tab', 1);
+    expect(await page.evaluate(() => document.getElementById('libraryModal')!.contains(document.activeElement))).toBe(true);
   });
 });
