@@ -66,6 +66,19 @@ describe('output switches', () => {
     expect(errors).toEqual([]);
   });
 
+  it('report whether they are pressed from the start, not only after the first press', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const pressed = () => page.evaluate((ids) => ids.map((id) => document.getElementById(id)!.getAttribute('aria-pressed')), cases.map((c) => c.id));
+    expect(await pressed()).toEqual(['false', 'false', 'false', 'false']);
+    await formatText(page, TEXT);
+    for (const [index, c] of cases.entries()) {
+      await page.click(`#${c.id}`);
+      expect(await pressed(), c.id).toEqual(cases.map((_, i) => String(i <= index)));
+    }
+    for (const c of cases) await page.click(`#${c.id}`);
+    expect(await pressed()).toEqual(['false', 'false', 'false', 'false']);
+  });
+
   it('show their effect on the page', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, TEXT);
