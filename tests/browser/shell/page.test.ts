@@ -1,7 +1,7 @@
 // The page itself: its regions and ids, the security headers, the toast,
 // the shared dialog and the delegated control actions.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { freezeClock, openApp, useApp } from '../../support/harness';
 import { PAGE_IDS, SCRIPT_CREATED_IDS } from '../../support/pageIds';
 
@@ -234,12 +234,14 @@ describe('the upload area', () => {
         page.click(selector, { position }),
       ]);
       expect(chooser.isMultiple(), what).toBe(false);
+      await chooser.setFiles([]);
     }
     expect(choosers).toBe(PICKER_POINTS.length);
     for (const [what, selector, position] of URL_ROW_POINTS) {
       await page.click(selector, { position });
       // A picker that one of these clicks opened would be reported before the one opened here.
-      await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.click('.upload-text')]);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.click('.upload-text')]);
+      await chooser.setFiles([]);
       expect(choosers, what).toBe(PICKER_POINTS.length + 1);
       choosers = PICKER_POINTS.length;
     }
@@ -248,6 +250,10 @@ describe('the upload area', () => {
 
   it('is reached with Tab, shows its focus, and opens the picker with Enter and Space', async () => {
     const { page } = await openApp(app.browser, app.server.url);
+    // Listening from the start turns the browser's own picker off before any key
+    // opens it; an unheeded real picker would hold back every later one.
+    const choosers: FileChooser[] = [];
+    page.on('filechooser', (chooser) => choosers.push(chooser));
     await page.focus('#dropdownTrigger');
     await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => {
@@ -265,8 +271,10 @@ describe('the upload area', () => {
     expect(focused.ring?.width).toBeGreaterThanOrEqual(2);
     expect(await page.getByRole('button', { name: 'Drop a file or click to upload' }).evaluate((node) => node === document.activeElement)).toBe(true);
     for (const key of ['Enter', 'Space']) {
-      await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.keyboard.press(key)]);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.keyboard.press(key)]);
+      await chooser.setFiles([]);
     }
+    expect(choosers).toHaveLength(2);
   });
 });
 
