@@ -21,30 +21,38 @@ interface Finding {
   nodes: string[];
 }
 
-async function check(page: Page, options: { rules?: string[] } = {}): Promise<Finding[]> {
+async function check(page: Page, options: { rules?: string[]; context?: string } = {}): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (rules) => {
+  return page.evaluate(async ({ rules, context }) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'], ...(rules ? { runOnly: { type: 'rule', values: rules } } : {}) });
+    const result = await axe.run(context ?? document, { resultTypes: ['violations'], ...(rules ? { runOnly: { type: 'rule', values: rules } } : {}) });
     return result.violations.map((violation) => ({
       rule: violation.id,
       impact: violation.impact,
       nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? node.failureSummary ?? ''}`),
     }));
-  }, options.rules);
+  }, { rules: options.rules, context: options.context });
 }
 
 /**
- * The checker cannot tell the contrast of text over the page's gradient (the
- * footer, the size line), so the text is checked again over each end of it.
+ * The checker cannot tell the contrast of text over a gradient (the page's
+ * own, under the footer and the size line; the format button's), so the text
+ * is checked again over each colour of the gradient, laid on as a plain fill.
  */
-async function checkOverPageGradient(page: Page): Promise<Finding[]> {
+const GRADIENT_SURFACES = ['body', '#formatBtn'];
+
+async function checkOverGradients(page: Page): Promise<Finding[]> {
   const findings: Finding[] = [];
-  for (const stop of ['--bg', '--bg-end']) {
-    await page.evaluate((variable) => document.body.style.setProperty('background', `var(${variable})`, 'important'), stop);
-    findings.push(...(await check(page, { rules: ['color-contrast'] })).map((finding) => ({ ...finding, rule: `${finding.rule} over ${stop}` })));
+  for (const surface of GRADIENT_SURFACES) {
+    const stops = await page.evaluate((selector) => getComputedStyle(document.querySelector(selector)!).backgroundImage.match(/rgba?\([^)]*\)/g) ?? [], surface);
+    expect(stops.length, `${surface} has a gradient`).toBeGreaterThan(1);
+    for (const stop of stops) {
+      await page.evaluate(([selector, colour]) => document.querySelector<HTMLElement>(selector)!.style.setProperty('background', colour, 'important'), [surface, stop] as const);
+      const found = await check(page, { rules: ['color-contrast'], context: surface === 'body' ? undefined : surface });
+      findings.push(...found.map((finding) => ({ ...finding, rule: `${finding.rule} over ${stop} on ${surface}` })));
+    }
+    await page.evaluate((selector) => document.querySelector<HTMLElement>(selector)!.style.removeProperty('background'), surface);
   }
-  await page.evaluate(() => document.body.style.removeProperty('background'));
   return findings;
 }
 
@@ -64,7 +72,7 @@ describe('accessibility check', () => {
         if (screen === 'formatted') await formatText(page, TEXT);
         // On phones the switches sit in a sheet; pressed from script, they show the same.
         if (screen === 'every display switch on') await page.evaluate((ids) => ids.forEach((id) => document.getElementById(id)!.click()), SWITCHES);
-        const findings = [...(await check(page)), ...(await checkOverPageGradient(page))];
+        const findings = [...(await check(page)), ...(await checkOverGradients(page))];
         expect(findings.filter((finding) => BLOCKING_IMPACTS.includes(finding.impact ?? '')), screen).toEqual([]);
       }
       expect(errors).toEqual([]);
