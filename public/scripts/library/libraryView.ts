@@ -608,7 +608,9 @@ function initLibraryView(): void {
   void refreshLibraryCount();
   byId('libraryGrid')?.addEventListener('click', onGridClick);
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isOpen()) close();
+    // Escape in a dialog opened over My Library closes that dialog alone.
+    const inSharedDialog = event.target instanceof Node && !!byId('modalContainer')?.contains(event.target);
+    if (event.key === 'Escape' && isOpen() && !inSharedDialog) close();
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveBeforeLeaving();

@@ -367,7 +367,7 @@ describe('dialogs and the keyboard', () => {
     });
   }
 
-  it('a dialog that replaces an open one gives the focus back to the first opener; one opened over My Library gives it back there', async () => {
+  it('a dialog that replaces an open one gives the focus back to the first opener; one opened over My Library closes alone and gives it back there', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await page.focus('#formatBtn');
     await page.evaluate(() => {
@@ -385,8 +385,9 @@ describe('dialogs and the keyboard', () => {
     await page.evaluate(() => window.showModal('Clear the library?', '<button type="button">Yes</button>'));
     const trail = await focusTrail(page, '#modalOverlay .modal-content', 'Tab', 3);
     expect(trail.every((step) => step.inside)).toBe(true);
-    await page.evaluate(() => window.closeModal());
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('danger-btn'))).toBe(true);
+    // Escape closes the dialog on top and leaves My Library open under it.
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => [document.activeElement?.classList.contains('danger-btn'), document.getElementById('libraryModal')!.hidden])).toEqual([true, false]);
     await focusTrail(page, '#libraryModal', 'Tab', 1);
     expect(await page.evaluate(() => document.getElementById('libraryModal')!.contains(document.activeElement))).toBe(true);
   });
