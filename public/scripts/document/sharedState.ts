@@ -5,7 +5,7 @@ import { STYLES, STYLE_CONFIGS } from './templateData';
 import { capitalizeWords, formatFileSize } from '../common/text';
 import { sanitizeHtml } from '../common/sanitize';
 import { byId, el } from '../common/dom';
-import { trapFocus, type FocusTrap } from '../common/focusTrap';
+import { tabbableIn, trapFocus, type FocusTrap } from '../common/focusTrap';
 import type { ToastType } from '../types';
 
 export const MAX_FILE_SIZE = 10_485_760;
@@ -117,6 +117,9 @@ function showModal(title: string, body: string): void {
   const returnTo = modalFocus ? modalFocus.returnTo : undefined;
   modalFocus?.release(false);
   host.replaceChildren(overlay);
+  // A long body scrolls; with nothing in it to focus, only a tab stop of its
+  // own lets the keyboard scroll it.
+  if (bodyEl.scrollHeight > bodyEl.clientHeight && tabbableIn(bodyEl).length === 0) bodyEl.tabIndex = 0;
   modalFocus = trapFocus(content, returnTo);
   modalShowTimer = setTimeout(() => overlay.classList.add('visible'), MODAL_SHOW_DELAY_MS);
 }

@@ -13,6 +13,26 @@ const app = useApp();
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING_IMPACTS = ['serious', 'critical'];
 const SWITCHES = ['compareToggle', 'darkOutputToggle', 'dyslexicToggle', 'bionicToggle'];
+/** The dialogs, each opened fully shown (the shared one fades in). */
+const DIALOGS: { name: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'My Library',
+    open: async (page) => {
+      await page.evaluate(() => window.Library!.open());
+      await page.waitForSelector('#libraryModal:not([hidden])');
+    },
+  },
+  {
+    name: 'a long help page',
+    open: async (page) => {
+      await page.evaluate(() => window.showHelp());
+      await page.waitForFunction(() => {
+        const overlay = document.getElementById('modalOverlay');
+        return !!overlay && overlay.classList.contains('visible') && getComputedStyle(overlay).opacity === '1';
+      }, undefined, { timeout: 5000 });
+    },
+  },
+];
 const TEXT = 'Harbour notes\nThe tide\nBoats rest on the mud twice a day while the water is out.';
 
 interface Finding {
@@ -59,21 +79,36 @@ async function checkOverGradients(page: Page): Promise<Finding[]> {
 describe('accessibility check', () => {
   const cases = [1280, 390].flatMap((width) => (['dark', 'light'] as const).map((theme) => ({ width, theme })));
 
+  const openThemed = (width: number, theme: 'dark' | 'light') =>
+    openApp(app.browser, app.server.url, {
+      width,
+      beforeLoad: async (p) => {
+        if (theme === 'light') await p.addInitScript(() => localStorage.setItem('pvTheme', 'light'));
+      },
+    });
+  const blocking = (findings: Finding[]) => findings.filter((finding) => BLOCKING_IMPACTS.includes(finding.impact ?? ''));
+
   for (const { width, theme } of cases) {
     it(`finds nothing serious at ${width} px in the ${theme} theme, on the start screen, a formatted page and with the switches on`, async () => {
-      const { page, errors } = await openApp(app.browser, app.server.url, {
-        width,
-        beforeLoad: async (p) => {
-          if (theme === 'light') await p.addInitScript(() => localStorage.setItem('pvTheme', 'light'));
-        },
-      });
+      const { page, errors } = await openThemed(width, theme);
       expect(await page.evaluate(() => document.body.classList.contains('light-mode'))).toBe(theme === 'light');
       for (const screen of ['start', 'formatted', 'every display switch on']) {
         if (screen === 'formatted') await formatText(page, TEXT);
         // On phones the switches sit in a sheet; pressed from script, they show the same.
         if (screen === 'every display switch on') await page.evaluate((ids) => ids.forEach((id) => document.getElementById(id)!.click()), SWITCHES);
         const findings = [...(await check(page)), ...(await checkOverGradients(page))];
-        expect(findings.filter((finding) => BLOCKING_IMPACTS.includes(finding.impact ?? '')), screen).toEqual([]);
+        expect(blocking(findings), screen).toEqual([]);
+      }
+      expect(errors).toEqual([]);
+    });
+
+    it(`finds nothing serious in the dialogs at ${width} px in the ${theme} theme`, async () => {
+      const { page, errors } = await openThemed(width, theme);
+      for (const dialog of DIALOGS) {
+        await dialog.open(page);
+        expect(blocking(await check(page)), dialog.name).toEqual([]);
+        await page.keyboard.press('Escape');
+        await page.waitForFunction(() => !document.getElementById('modalOverlay') && document.getElementById('libraryModal')!.hidden, undefined, { timeout: 5000 });
       }
       expect(errors).toEqual([]);
     });

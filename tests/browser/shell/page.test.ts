@@ -351,7 +351,7 @@ describe('dialogs and the keyboard', () => {
       expect(await page.evaluate((selector) => document.querySelector(selector)!.contains(document.activeElement), c.container)).toBe(true);
       const controls = await page.evaluate((selector) => {
         const box = document.querySelector(selector)!;
-        return [...box.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea')].filter((node) => node.getClientRects().length > 0).length;
+        return [...box.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [tabindex="0"]')].filter((node) => node.getClientRects().length > 0).length;
       }, c.container);
       expect(controls).toBeGreaterThan(0);
       for (const key of ['Tab', 'Shift+Tab']) {
