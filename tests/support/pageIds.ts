@@ -9,7 +9,7 @@ export const PAGE_IDS: readonly string[] = [
   // input panel
   'mainContainer', 'mnavPanelHead', 'mnavPanelTitle', 'libraryLauncher', 'libraryCount',
   'templateBlock', 'dropdownTrigger', 'selectedStyle', 'dropdownMenu',
-  'uploadBlock', 'uploadArea', 'urlInput', 'urlFetchBtn', 'fileInput',
+  'uploadBlock', 'uploadArea', 'uploadHint', 'urlInput', 'urlFetchBtn', 'fileInput',
   'ocrProgress', 'ocrProgressText', 'ocrProgressBar', 'ocrCleanupBtn',
   'fileInfoBar', 'fileName', 'fileSize', 'actionStatsRow', 'formatBtn',
   'inputText', 'charCount', 'sizeIndicator',

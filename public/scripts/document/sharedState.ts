@@ -7,6 +7,7 @@ import { capitalizeWords, formatFileSize } from '../common/text';
 import { sanitizeHtml } from '../common/sanitize';
 import { byId, el } from '../common/dom';
 import { OUTSIDE_CONTENT_ATTRIBUTE, allowControlOperations } from '../common/operations';
+import { tabbableIn, trapFocus, type FocusTrap } from '../common/focusTrap';
 import type { ToastType } from '../types';
 
 export const MAX_FILE_SIZE = 10_485_760;
@@ -121,6 +122,7 @@ function saveBlob(blob: Blob, fileName: string): void {
 
 let modalShowTimer: ReturnType<typeof setTimeout> | undefined;
 let modalCloseTimer: ReturnType<typeof setTimeout> | undefined;
+let modalFocus: FocusTrap | null = null;
 
 function showModal(title: string, body: string): void {
   window.closeHelpDropdown?.();
@@ -143,11 +145,20 @@ function showModal(title: string, body: string): void {
     el('div', { className: 'modal-header' }, titleEl, close),
     bodyEl,
   );
+  content.setAttribute('aria-label', titleEl.textContent?.trim() ?? '');
   const overlay = el('div', { id: 'modalOverlay', className: 'modal-overlay' }, content);
   overlay.addEventListener('click', (event) => {
     if (event.target === overlay) window.closeModal();
   });
+  // A dialog that replaces an open one (progress turning into its result)
+  // gives the focus back, in the end, to the control that opened the first.
+  const returnTo = modalFocus ? modalFocus.returnTo : undefined;
+  modalFocus?.release(false);
   host.replaceChildren(overlay);
+  // A long body scrolls; with nothing in it to focus, only a tab stop of its
+  // own lets the keyboard scroll it.
+  if (bodyEl.scrollHeight > bodyEl.clientHeight && tabbableIn(bodyEl).length === 0) bodyEl.tabIndex = 0;
+  modalFocus = trapFocus(content, returnTo);
   modalShowTimer = setTimeout(() => overlay.classList.add('visible'), MODAL_SHOW_DELAY_MS);
 }
 
@@ -156,6 +167,8 @@ function closeModal(): void {
   if (!overlay) return;
   clearTimeout(modalShowTimer);
   overlay.classList.remove('visible');
+  modalFocus?.release();
+  modalFocus = null;
   clearTimeout(modalCloseTimer);
   modalCloseTimer = setTimeout(() => byId('modalContainer')?.replaceChildren(), MODAL_FADE_MS);
 }

@@ -3,6 +3,7 @@
 // format, reopens saved documents from My Library, and finds text in the
 // output for the highlights.
 import { byId, el } from '../common/dom';
+import { trapFocus, type FocusTrap } from '../common/focusTrap';
 import {
   FULL_FIDELITY,
   countWords,
@@ -403,6 +404,8 @@ async function clearAllConfirm(): Promise<void> {
 
 // ---- My Library ----
 
+let libraryFocus: FocusTrap | null = null;
+
 function isOpen(): boolean {
   const modal = byId('libraryModal');
   return !!modal && !modal.hidden;
@@ -411,8 +414,13 @@ function isOpen(): boolean {
 function open(): void {
   const modal = byId('libraryModal');
   if (!modal) return;
+  const wasOpen = !modal.hidden;
   modal.hidden = false;
   document.body.classList.add('library-open');
+  if (!wasOpen) {
+    libraryFocus?.release(false);
+    libraryFocus = trapFocus(modal);
+  }
   // An empty known listing is not drawn: a brief "no documents" before the cards would mislead.
   if (knownListing && knownListing.length > 0) drawGrid(knownListing);
   void renderLibraryGrid();
@@ -434,6 +442,8 @@ function close(): void {
   const modal = byId('libraryModal');
   if (modal) modal.hidden = true;
   document.body.classList.remove('library-open');
+  libraryFocus?.release();
+  libraryFocus = null;
 }
 
 function card(summary: LibraryDocumentSummary, now: number): HTMLElement {
@@ -602,7 +612,9 @@ function initLibraryView(): void {
   void refreshLibraryCount();
   byId('libraryGrid')?.addEventListener('click', onGridClick);
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isOpen()) close();
+    // Escape in a dialog opened over My Library closes that dialog alone.
+    const inSharedDialog = event.target instanceof Node && !!byId('modalContainer')?.contains(event.target);
+    if (event.key === 'Escape' && isOpen() && !inSharedDialog) close();
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveBeforeLeaving();

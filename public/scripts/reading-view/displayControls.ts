@@ -139,7 +139,12 @@ function closeHelpDropdown(): void {
   trigger?.classList.remove('open');
   trigger?.setAttribute('aria-expanded', 'false');
   const menu = byId('helpMenu');
-  if (menu) menu.style.display = 'none';
+  if (!menu) return;
+  // An item that opened a page is hidden with the menu; the focus, and later
+  // the page's dialog, go back to the menu's button instead.
+  const hadFocus = menu.contains(document.activeElement);
+  menu.style.display = 'none';
+  if (hadFocus) trigger?.focus();
 }
 
 function isHelpMenuGhostTap(): boolean {
@@ -257,25 +262,109 @@ function renderDropdownItems(): void {
       className: selected ? 'dropdown-item selected' : 'dropdown-item',
       role: 'option',
       'aria-selected': String(selected),
+      // Roving focus: the arrow keys move the focus from option to option, so
+      // the option in hand is the one announced; Tab never stops on them.
+      tabindex: '-1',
       'data-style': style.id,
       'data-action': `selectStyle:${style.id}`,
     }, ...templateContent(style));
   });
   menu.replaceChildren(...items);
+  wireTemplateKeys();
+}
+
+const templateOptions = () => [...document.querySelectorAll<HTMLElement>('#dropdownMenu .dropdown-item')];
+
+/** Focuses the chosen template's option, or the first one. */
+function focusSelectedOption(): void {
+  const options = templateOptions();
+  (options.find((option) => option.dataset.style === window.selectedStyle) ?? options[0])?.focus();
+}
+
+/** Where each key moves the focus among `count` options, from `index`. */
+function optionIndexForKey(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(count - 1, index + 1);
+    case 'ArrowUp':
+      return Math.max(0, index - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+function onTemplateMenuKey(event: KeyboardEvent): void {
+  if (!window.dropdownOpen) return;
+  const options = templateOptions();
+  const current = event.target instanceof HTMLElement ? options.indexOf(event.target) : -1;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    window.closeDropdown();
+    return;
+  }
+  if (event.key === 'Tab') {
+    // The focus goes on from the menu's button, to the control after the menu.
+    window.closeDropdown();
+    return;
+  }
+  if ((event.key === 'Enter' || event.key === ' ') && current >= 0) {
+    event.preventDefault();
+    const id = options[current]!.dataset.style;
+    if (id) window.selectStyle(id);
+    return;
+  }
+  const next = optionIndexForKey(event.key, current, options.length);
+  if (next === null) return;
+  event.preventDefault();
+  options[next]?.focus();
+}
+
+function onTemplateTriggerKey(event: KeyboardEvent): void {
+  if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+  event.preventDefault();
+  if (!window.dropdownOpen) window.toggleDropdown();
+  else focusSelectedOption();
+}
+
+let templateKeysWired = false;
+
+function wireTemplateKeys(): void {
+  if (templateKeysWired) return;
+  const menu = byId('dropdownMenu');
+  const trigger = byId('dropdownTrigger');
+  if (!menu || !trigger) return;
+  templateKeysWired = true;
+  menu.addEventListener('keydown', onTemplateMenuKey);
+  trigger.addEventListener('keydown', onTemplateTriggerKey);
+  trigger.setAttribute('aria-controls', menu.id);
 }
 
 function toggleDropdown(): void {
-  window.dropdownOpen = !window.dropdownOpen;
-  byId('dropdownTrigger')?.classList.toggle('open', window.dropdownOpen);
-  byId('dropdownMenu')?.classList.toggle('open', window.dropdownOpen);
-  byId('dropdownTrigger')?.setAttribute('aria-expanded', String(window.dropdownOpen));
+  if (window.dropdownOpen) {
+    window.closeDropdown();
+    return;
+  }
+  window.dropdownOpen = true;
+  byId('dropdownTrigger')?.classList.add('open');
+  byId('dropdownMenu')?.classList.add('open');
+  byId('dropdownTrigger')?.setAttribute('aria-expanded', 'true');
+  focusSelectedOption();
 }
 
 function closeDropdown(): void {
+  const menu = byId('dropdownMenu');
+  const trigger = byId('dropdownTrigger');
+  // A closed menu cannot hold the focus: it goes back to the menu's button.
+  const hadFocus = !!menu && menu.contains(document.activeElement);
   window.dropdownOpen = false;
-  byId('dropdownTrigger')?.classList.remove('open');
-  byId('dropdownMenu')?.classList.remove('open');
-  byId('dropdownTrigger')?.setAttribute('aria-expanded', 'false');
+  trigger?.classList.remove('open');
+  menu?.classList.remove('open');
+  trigger?.setAttribute('aria-expanded', 'false');
+  if (hadFocus) trigger?.focus();
 }
 
 function selectStyle(id: string): void {

@@ -134,6 +134,9 @@ describe('page-wide listeners', () => {
     // (An item's own page would close the menu itself, through the dialog.)
     expect(await calls(click('#helpMenu'))).toEqual(['closeDropdown']);
     expect(await calls(click('#helpTrigger'))).toEqual(['closeDropdown']);
+    // The click on the arrow opened the template menu, which took the focus and
+    // answers its own keys; the page-wide listener is for keys pressed elsewhere.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     expect(await calls(() => page.keyboard.press('Escape'))).toEqual(['closeModal']);
     expect(await calls(() => page.keyboard.press('Enter'))).toEqual([]);
     expect(errors).toEqual([]);

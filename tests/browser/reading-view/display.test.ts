@@ -66,6 +66,19 @@ describe('output switches', () => {
     expect(errors).toEqual([]);
   });
 
+  it('report whether they are pressed from the start, not only after the first press', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    const pressed = () => page.evaluate((ids) => ids.map((id) => document.getElementById(id)!.getAttribute('aria-pressed')), cases.map((c) => c.id));
+    expect(await pressed()).toEqual(['false', 'false', 'false', 'false']);
+    await formatText(page, TEXT);
+    for (const [index, c] of cases.entries()) {
+      await page.click(`#${c.id}`);
+      expect(await pressed(), c.id).toEqual(cases.map((_, i) => String(i <= index)));
+    }
+    for (const c of cases) await page.click(`#${c.id}`);
+    expect(await pressed()).toEqual(['false', 'false', 'false', 'false']);
+  });
+
   it('show their effect on the page', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, TEXT);
@@ -333,6 +346,73 @@ describe('template menu', () => {
     });
     expect(docx).toEqual({ raw: '<section class="docx"><p>Page one</p></section>', font: true });
     expect((await redraws(page)).preview).toBe(1);
+  });
+});
+
+describe('template menu from the keyboard', () => {
+  const focusState = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement;
+      return {
+        open: window.dropdownOpen,
+        expanded: document.getElementById('dropdownTrigger')!.getAttribute('aria-expanded'),
+        on: active.id === 'dropdownTrigger' ? 'trigger' : active.getAttribute('role') === 'option' ? active.dataset.style : active.tagName,
+      };
+    });
+
+  it('moves through the templates with the arrows, Home and End, picks with Enter and closes with Escape', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    await ensureMenu(page);
+    const ids = await page.evaluate(() => window.styles.map((style) => style.id));
+    const last = ids.length - 1;
+    expect(await page.evaluate(() => document.getElementById('dropdownMenu')!.getAttribute('role'))).toBe('listbox');
+
+    await page.focus('#dropdownTrigger');
+    await page.keyboard.press('Enter');
+    expect(await focusState(page)).toEqual({ open: true, expanded: 'true', on: 'professional' });
+    // [key, index of the option that holds the focus afterwards]
+    const steps: [string, number][] = [
+      ['ArrowDown', 1],
+      ['ArrowDown', 2],
+      ['ArrowUp', 1],
+      ['End', last],
+      ['ArrowDown', last],
+      ['Home', 0],
+      ['ArrowUp', 0],
+      ['ArrowDown', 1],
+      ['ArrowDown', 2],
+      ['ArrowDown', 3],
+    ];
+    for (const [key, index] of steps) {
+      await page.keyboard.press(key);
+      expect((await focusState(page)).on, `${key} to ${index}`).toBe(ids[index]);
+    }
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('role'))).toBe('option');
+
+    await page.keyboard.press('Enter');
+    expect(await focusState(page)).toEqual({ open: false, expanded: 'false', on: 'trigger' });
+    expect(await page.evaluate(() => [window.selectedStyle, document.querySelector('#selectedStyle .style-name')?.textContent])).toEqual([ids[3], await page.evaluate((id) => window.styles.find((s) => s.id === id)!.name, ids[3]!)]);
+
+    // Reopened, the menu starts at the template in use; Escape closes it and changes nothing.
+    await page.keyboard.press('ArrowDown');
+    expect(await focusState(page)).toEqual({ open: true, expanded: 'true', on: ids[3] });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    expect(await focusState(page)).toEqual({ open: false, expanded: 'false', on: 'trigger' });
+    expect(await page.evaluate(() => window.selectedStyle)).toBe(ids[3]);
+    expect(errors).toEqual([]);
+  });
+
+  it('Tab from an option closes the menu and moves on to the control after it', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await ensureMenu(page);
+    await page.focus('#dropdownTrigger');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    expect(await focusState(page)).toEqual({ open: false, expanded: 'false', on: 'DIV' });
+    expect(await page.evaluate(() => [document.activeElement!.getAttribute('role'), !!document.activeElement!.closest('#uploadArea')])).toEqual(['button', true]);
+    expect(await page.evaluate(() => window.selectedStyle)).toBe('professional');
   });
 });
 

@@ -1,6 +1,7 @@
 // The page itself: its regions and ids, the security headers, the toast,
 // the shared dialog and the delegated control actions.
 import { describe, expect, it } from 'vitest';
+import type { FileChooser, Page } from 'playwright-core';
 import { freezeClock, openApp, useApp } from '../../support/harness';
 import { PAGE_IDS, SCRIPT_CREATED_IDS } from '../../support/pageIds';
 import { CONTROL_ATTRIBUTE_CASES } from '../../support/controlAttributes';
@@ -217,5 +218,197 @@ describe('control actions', () => {
     const { page } = await openApp(app.browser, app.server.url);
     expect(await page.evaluate(() => typeof window.selectedStyle)).toBe('string');
     expect(await page.evaluate(() => window.selectedStyle)).toBe('professional');
+  });
+});
+
+describe('the upload area', () => {
+  // Points of the area as [what, element, offset in px from its top left, or its centre].
+  const PICKER_POINTS: [string, string, { x: number; y: number } | undefined][] = [
+    ['the folder icon', '.upload-icon', undefined],
+    ['its main line', '.upload-text', undefined],
+    ['the size hint', '.upload-hint', undefined],
+    ['a format badge', '.format-badge >> nth=4', undefined],
+    ['the "or paste a URL" divider', '.url-divider span', undefined],
+    ['the line of the divider', '.url-divider', { x: 4, y: 4 }],
+    ['the top corner of the area', '#uploadArea', { x: 6, y: 6 }],
+    ['the gap between the badges and the divider', '.upload-drop', { x: 8, y: -1 }],
+  ];
+  const URL_ROW_POINTS: [string, string, { x: number; y: number } | undefined][] = [
+    ['the address field', '#urlInput', undefined],
+    ['the padding of the URL row', '.url-row', { x: 3, y: 3 }],
+    ['the Fetch button', '#urlFetchBtn', undefined],
+  ];
+
+  it('opens the file picker from a click anywhere outside the URL row, and not from the URL row', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    let choosers = 0;
+    page.on('filechooser', () => choosers++);
+    for (const [what, selector, offset] of PICKER_POINTS) {
+      let position = offset;
+      if (position && position.y < 0) {
+        const box = (await page.locator(selector).boundingBox())!;
+        position = { x: position.x, y: box.height + position.y };
+      }
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser', { timeout: 5000 }),
+        page.click(selector, { position }),
+      ]);
+      expect(chooser.isMultiple(), what).toBe(false);
+      await chooser.setFiles([]);
+    }
+    expect(choosers).toBe(PICKER_POINTS.length);
+    for (const [what, selector, position] of URL_ROW_POINTS) {
+      await page.click(selector, { position });
+      // A picker that one of these clicks opened would be reported before the one opened here.
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.click('.upload-text')]);
+      await chooser.setFiles([]);
+      expect(choosers, what).toBe(PICKER_POINTS.length + 1);
+      choosers = PICKER_POINTS.length;
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('is reached with Tab, shows its focus, and opens the picker with Enter and Space', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    // Listening from the start turns the browser's own picker off before any key
+    // opens it; an unheeded real picker would hold back every later one.
+    const choosers: FileChooser[] = [];
+    page.on('filechooser', (chooser) => choosers.push(chooser));
+    await page.focus('#dropdownTrigger');
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement;
+      const ring = [active, active.parentElement!].map((node) => getComputedStyle(node)).find((style) => style.outlineStyle !== 'none');
+      return {
+        inArea: !!active.closest('#uploadArea'),
+        role: active.getAttribute('role'),
+        text: active.textContent!.trim(),
+        ring: ring ? { style: ring.outlineStyle, width: Number.parseFloat(ring.outlineWidth) } : null,
+      };
+    });
+    expect(focused).toMatchObject({ inArea: true, role: 'button', text: expect.stringContaining('Drop a file or click to upload') });
+    expect(focused.ring?.style).toBe('solid');
+    expect(focused.ring?.width).toBeGreaterThanOrEqual(2);
+    expect(await page.getByRole('button', { name: 'Drop a file or click to upload' }).evaluate((node) => node === document.activeElement)).toBe(true);
+    for (const key of ['Enter', 'Space']) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.keyboard.press(key)]);
+      await chooser.setFiles([]);
+    }
+    expect(choosers).toHaveLength(2);
+  });
+});
+
+describe('dialogs and the keyboard', () => {
+  /** Presses `key` `times` times and answers, after each press, whether the focus is inside `container` and on what. */
+  const focusTrail = (page: Page, container: string, key: string, times: number) =>
+    (async () => {
+      const trail: { inside: boolean; on: string }[] = [];
+      for (let i = 0; i < times; i++) {
+        await page.keyboard.press(key);
+        trail.push(await page.evaluate((selector) => {
+          const active = document.activeElement as HTMLElement;
+          return { inside: !!document.querySelector(selector)?.contains(active), on: active.outerHTML.slice(0, 60) };
+        }, container));
+      }
+      return trail;
+    })();
+
+  const cases: {
+    name: string;
+    opener: string;
+    container: string;
+    open: (page: Page) => Promise<void>;
+    close: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: 'the shared dialog, closed with Escape',
+      opener: '#formatBtn',
+      container: '#modalOverlay .modal-content',
+      open: (page) => page.evaluate(() => window.showModal('Two choices', '<p>Pick one.</p><button type="button">One</button><a href="https://example.org/">Two</a>')),
+      close: (page) => page.keyboard.press('Escape'),
+    },
+    {
+      name: 'the shared dialog, closed with its close control',
+      opener: '#formatBtn',
+      container: '#modalOverlay .modal-content',
+      open: (page) => page.evaluate(() => window.showModal('Two choices', '<p>Pick one.</p><button type="button">One</button>')),
+      close: async (page) => {
+        await page.focus('#modalOverlay .modal-close');
+        await page.keyboard.press('Enter');
+      },
+    },
+    {
+      name: 'a help page opened from the help menu',
+      opener: '#helpTrigger',
+      container: '#modalOverlay .modal-content',
+      open: async (page) => {
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(() => window.helpDropdownOpen && !window._isHelpMenuGhostTap());
+        await page.focus('#helpMenu [data-action="showHelp"]');
+        await page.keyboard.press('Enter');
+        await page.waitForSelector('#modalOverlay');
+      },
+      close: (page) => page.keyboard.press('Escape'),
+    },
+    {
+      name: 'My Library',
+      opener: '#libraryLauncher',
+      container: '#libraryModal',
+      open: async (page) => {
+        await page.keyboard.press('Enter');
+        await page.waitForSelector('#libraryModal:not([hidden])');
+      },
+      close: (page) => page.keyboard.press('Escape'),
+    },
+  ];
+
+  for (const c of cases) {
+    it(`${c.name}: takes the focus, keeps Tab inside, and gives it back on closing`, async () => {
+      const { page, errors } = await openApp(app.browser, app.server.url);
+      await page.waitForSelector(`${c.opener}:visible`);
+      await page.focus(c.opener);
+      await c.open(page);
+      expect(await page.evaluate((selector) => document.querySelector(selector)!.contains(document.activeElement), c.container)).toBe(true);
+      const controls = await page.evaluate((selector) => {
+        const box = document.querySelector(selector)!;
+        return [...box.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [tabindex="0"]')].filter((node) => node.getClientRects().length > 0).length;
+      }, c.container);
+      expect(controls).toBeGreaterThan(0);
+      for (const key of ['Tab', 'Shift+Tab']) {
+        // Twice round the dialog and one more step.
+        const trail = await focusTrail(page, c.container, key, 2 * controls + 1);
+        expect(trail.filter((step) => !step.inside), key).toEqual([]);
+        expect(trail[controls]!.on, `${key} comes round`).toBe(trail[0]!.on);
+        expect(new Set(trail.map((step) => step.on)).size, key).toBe(controls);
+      }
+      await c.close(page);
+      await page.waitForFunction((selector) => document.activeElement === document.querySelector(selector), c.opener, { timeout: 5000 });
+      expect(errors).toEqual([]);
+    });
+  }
+
+  it('a dialog that replaces an open one gives the focus back to the first opener; one opened over My Library closes alone and gives it back there', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.focus('#formatBtn');
+    await page.evaluate(() => {
+      window.showModal('Working', '<p>Please wait.</p>');
+      window.showModal('Done', '<p>All done.</p><button type="button">OK</button>');
+    });
+    expect(await page.evaluate(() => document.querySelector('#modalOverlay .modal-content')!.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.activeElement?.id === 'formatBtn', undefined, { timeout: 5000 });
+
+    await page.waitForSelector('#libraryLauncher:visible');
+    await page.focus('#libraryLauncher');
+    await page.keyboard.press('Enter');
+    await page.focus('#libraryModal .danger-btn');
+    await page.evaluate(() => window.showModal('Clear the library?', '<button type="button">Yes</button>'));
+    const trail = await focusTrail(page, '#modalOverlay .modal-content', 'Tab', 3);
+    expect(trail.every((step) => step.inside)).toBe(true);
+    // Escape closes the dialog on top and leaves My Library open under it.
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => [document.activeElement?.classList.contains('danger-btn'), document.getElementById('libraryModal')!.hidden])).toEqual([true, false]);
+    await focusTrail(page, '#libraryModal', 'Tab', 1);
+    expect(await page.evaluate(() => document.getElementById('libraryModal')!.contains(document.activeElement))).toBe(true);
   });
 });

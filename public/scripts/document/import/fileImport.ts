@@ -267,6 +267,30 @@ function updateInputStats(): void {
 
 let dragAndDropWired = false;
 
+/** The part of the upload area whose clicks belong to the web page import, not the picker. */
+const URL_ROW_SELECTOR = '.url-row';
+/** The upload area's own control, which the keyboard reaches. */
+const PICKER_CONTROL_SELECTOR = '[role="button"]';
+const ACTIVATION_KEYS = new Set(['Enter', ' ']);
+
+function openFilePicker(): void {
+  byId<HTMLInputElement>('fileInput')?.click();
+}
+
+/** A click anywhere in the area but the URL row, or Enter or Space on its control, opens the picker. */
+function wireFilePicker(area: HTMLElement): void {
+  area.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest(URL_ROW_SELECTOR)) return;
+    openFilePicker();
+  });
+  area.querySelector<HTMLElement>(PICKER_CONTROL_SELECTOR)?.addEventListener('keydown', (event) => {
+    if (!ACTIVATION_KEYS.has(event.key) || event.altKey || event.ctrlKey || event.metaKey) return;
+    // Space would also scroll the page; a held key must not open the picker again and again.
+    event.preventDefault();
+    if (!event.repeat) openFilePicker();
+  });
+}
+
 function setupDragAndDrop(): void {
   const area = byId('uploadArea');
   if (!area || dragAndDropWired) return;
@@ -291,6 +315,7 @@ function setupDragAndDrop(): void {
     const file = (event as DragEvent).dataTransfer?.files?.[0];
     if (file) void window.handleFile(file);
   });
+  wireFilePicker(area);
 }
 
 allowControlOperations('handleFileSelect', 'removeFile', 'clearInput');
