@@ -59,6 +59,8 @@ declare global {
   var capitalizeWords: (text: string) => string;
   var showModal: (title: string, body: string) => void;
   var closeModal: () => void;
+  var confirmDialogAccept: () => void;
+  var confirmDialogCancel: () => void;
   var sanitizeHtml: (html: string) => string;
   var saveAs: ((blob: Blob, fileName: string) => void) | undefined;
 

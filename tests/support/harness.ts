@@ -160,3 +160,33 @@ export function useApp(env: Record<string, string> = {}): TestApp {
   });
   return app;
 }
+
+/** Ways to leave the confirmation dialog without confirming; each must keep everything. */
+export const CONFIRM_DISMISSALS = ['Cancel', 'Escape', 'close button', 'click beside'] as const;
+export type ConfirmAnswer = (typeof CONFIRM_DISMISSALS)[number] | 'confirm';
+
+/** Waits for the confirmation dialog to show and reads it: texts, buttons and the focused control. */
+export async function readConfirm(page: Page): Promise<{ title: string; message: string; buttons: string[]; focused: string }> {
+  await page.locator('#modalOverlay.visible .confirm-accept').waitFor();
+  return page.evaluate(() => {
+    const overlay = document.getElementById('modalOverlay')!;
+    const focused = document.activeElement;
+    return {
+      title: overlay.querySelector('.modal-title')!.textContent ?? '',
+      message: overlay.querySelector('.confirm-message')!.textContent ?? '',
+      buttons: Array.from(overlay.querySelectorAll('.confirm-btn'), (button) => button.textContent ?? ''),
+      focused: focused && overlay.contains(focused) ? (focused.textContent ?? '') : '',
+    };
+  });
+}
+
+/** Answers the open confirmation dialog, then waits until it has gone. */
+export async function answerConfirm(page: Page, answer: ConfirmAnswer): Promise<void> {
+  if (answer === 'confirm') await page.click('#modalOverlay .confirm-accept');
+  else if (answer === 'Cancel') await page.click('#modalOverlay .confirm-cancel');
+  else if (answer === 'Escape') await page.keyboard.press('Escape');
+  else if (answer === 'close button') await page.click('#modalOverlay .modal-close');
+  // The dark area around the dialog, well away from its box.
+  else await page.mouse.click(4, 4);
+  await page.locator('#modalOverlay').waitFor({ state: 'detached' });
+}

@@ -4,6 +4,7 @@
 // output for the highlights.
 import { byId, el } from '../common/dom';
 import { sanitizeHtml } from '../common/sanitize';
+import { confirmAction } from '../common/confirmDialog';
 import {
   FULL_FIDELITY,
   countWords,
@@ -59,8 +60,18 @@ const RESTORE_TOAST_MIN_PERCENT = 1;
 const FLASH_HIGHLIGHT_NAME = 'pv-flash-highlight';
 const FLASH_STYLE_ID = 'pvFlashHighlightStyle';
 const NOT_FOUND_MESSAGE = 'Document not found.';
-const CLEAR_LIBRARY_QUESTION = 'Remove all documents and reading positions from your library?';
+const CLEAR_LIBRARY_QUESTION = {
+  title: 'Clear your library?',
+  message: 'Remove all documents and reading positions from your library?',
+  confirmLabel: 'Clear library',
+};
 const CLEARED_MESSAGE = 'Your library is empty now.';
+const removeQuestion = (name: string) => ({
+  title: 'Delete this document?',
+  message: `Delete "${name}" from your library? Its reading position, highlights and notes go with it.`,
+  confirmLabel: 'Delete',
+});
+const removedMessage = (name: string) => `Deleted "${name}" from your library.`;
 
 // The store as it stands when this script runs: sync has wrapped it by then,
 // so every write below passes through sync.
@@ -388,7 +399,7 @@ async function removeDoc(id: string): Promise<void> {
 
 async function clearAllConfirm(): Promise<void> {
   if (!store) return;
-  if (!window.confirm(CLEAR_LIBRARY_QUESTION)) return;
+  if (!(await confirmAction(CLEAR_LIBRARY_QUESTION))) return;
   await store.clearAll();
   knownListing = [];
   forgetActive();
@@ -513,7 +524,14 @@ function onGridClick(event: Event): void {
   const action = button.getAttribute('data-lib-action');
   // Through the global, so a later script's wrapper is the one called.
   if (action === 'resume') void window.Library?.resume(id);
-  else if (action === 'remove') void window.Library?.removeDoc(id);
+  else if (action === 'remove') void removeFromCard(id, button.closest('.lib-card')?.querySelector('.lib-card-name')?.textContent ?? id);
+}
+
+/** A card's delete asks first, since the document's highlights and notes go with it, and then says it is done. */
+async function removeFromCard(id: string, name: string): Promise<void> {
+  if (!(await confirmAction(removeQuestion(name)))) return;
+  await window.Library?.removeDoc(id);
+  window.showToast?.(removedMessage(name), 'success');
 }
 
 // ---- Finding text in the output ----
@@ -598,7 +616,8 @@ function initLibraryView(): void {
   void refreshLibraryCount();
   byId('libraryGrid')?.addEventListener('click', onGridClick);
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isOpen()) close();
+    // Escape in a question asked over My Library answers only the question.
+    if (event.key === 'Escape' && isOpen() && !byId('modalOverlay')) close();
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveBeforeLeaving();

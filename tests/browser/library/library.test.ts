@@ -2,7 +2,14 @@
 // saved while scrolling and restored after a format, reload and restart.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { formatText, openApp, useApp } from '../../support/harness';
+import {
+  CONFIRM_DISMISSALS,
+  answerConfirm,
+  formatText,
+  openApp,
+  readConfirm,
+  useApp,
+} from '../../support/harness';
 import type { LibraryDocument, ReadingPosition } from '../../../public/scripts/types';
 
 const app = useApp();
@@ -121,36 +128,79 @@ describe('My Library', () => {
 
     await page.click('#libraryLauncher');
     await hostile.locator('.lib-btn-remove').click();
+    // The question names the document as text.
+    expect((await readConfirm(page)).message).toBe(
+      `Delete "${name}" from your library? Its reading position, highlights and notes go with it.`,
+    );
+    expect(await page.locator('#modalOverlay b, #modalOverlay [onclick]').count()).toBe(0);
+    await answerConfirm(page, 'confirm');
     await expect.poll(() => page.locator('.lib-card').count()).toBe(1);
     await expect.poll(() => countText(page)).toBe('(1)');
     expect(await page.evaluate(() => window.Library!.getActiveId())).toBeNull();
+    expect(await toast(page)).toBe(`Deleted "${name}" from your library.`);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
-  it('asks before clearing, and clears only when the user accepts', async () => {
-    const { page } = await openApp(app.browser, app.server.url);
-    await importDocument(page, 'Keep.txt', 'Keep me around.');
-    await page.click('#libraryLauncher');
-    const questions: string[] = [];
-    page.once('dialog', (dialog) => {
-      questions.push(dialog.message());
+  const questions = [
+    {
+      action: "a card's delete",
+      ask: (page: Page) => page.click('.lib-card[data-id="doc:Keep.txt"] .lib-btn-remove'),
+      question: {
+        title: 'Delete this document?',
+        message: 'Delete "Keep.txt" from your library? Its reading position, highlights and notes go with it.',
+        buttons: ['Cancel', 'Delete'],
+      },
+      done: { cards: ['Other.txt'], toast: 'Deleted "Keep.txt" from your library.', count: '(1)' },
+    },
+    {
+      action: 'Clear library',
+      ask: (page: Page) => page.click('#libraryModal .danger-btn'),
+      question: {
+        title: 'Clear your library?',
+        message: 'Remove all documents and reading positions from your library?',
+        buttons: ['Cancel', 'Clear library'],
+      },
+      done: { cards: [], toast: 'Your library is empty now.', count: '(0)' },
+    },
+  ];
+  const cardNames = (page: Page) => page.$$eval('.lib-card .lib-card-name', (nodes) => nodes.map((n) => n.textContent));
+
+  it.each(questions)('$action asks in the app\'s dialog first, keeps everything unless confirmed, then says it is done', async ({ ask, question, done }) => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    let browserQuestions = 0;
+    page.on('dialog', (dialog) => {
+      browserQuestions++;
       void dialog.dismiss();
     });
-    await page.click('#libraryModal .danger-btn');
-    await expect.poll(() => questions.length).toBe(1);
-    expect(questions[0]).toBe('Remove all documents and reading positions from your library?');
-    expect(await page.locator('.lib-card').count()).toBe(1);
+    await importDocument(page, 'Other.txt', 'Other words.');
+    await importDocument(page, 'Keep.txt', 'Keep me around.');
+    await page.click('#libraryLauncher');
+    await expect.poll(() => cardNames(page)).toEqual(['Keep.txt', 'Other.txt']);
 
-    page.once('dialog', (dialog) => void dialog.accept());
-    await page.click('#libraryModal .danger-btn');
-    await expect.poll(() => page.locator('#libraryEmpty').isVisible()).toBe(true);
-    expect(await page.locator('.lib-card').count()).toBe(0);
-    await expect.poll(() => countText(page)).toBe('(0)');
-    expect(await page.evaluate(() => window.LibraryStore!.list())).toEqual([]);
+    for (const dismissal of CONFIRM_DISMISSALS) {
+      await ask(page);
+      // The safe answer has the focus.
+      expect(await readConfirm(page), dismissal).toEqual({ ...question, focused: 'Cancel' });
+      await answerConfirm(page, dismissal);
+      expect(await cardNames(page), dismissal).toEqual(['Keep.txt', 'Other.txt']);
+      expect(await page.locator('#libraryModal').isVisible(), dismissal).toBe(true);
+    }
+    expect((await stored(page, 'doc:Keep.txt'))?.fullText).toBe('Keep me around.');
+    expect(await page.evaluate(() => window.Library!.getActiveId())).toBe('doc:Keep.txt');
+
+    await ask(page);
+    await readConfirm(page);
+    await answerConfirm(page, 'confirm');
+    await expect.poll(() => cardNames(page)).toEqual(done.cards);
+    await expect.poll(() => countText(page)).toBe(done.count);
+    expect(await stored(page, 'doc:Keep.txt')).toBeNull();
     expect(await page.evaluate(() => window.Library!.getActiveId())).toBeNull();
-    expect(await toast(page)).toBe('Your library is empty now.');
+    expect(await toast(page)).toBe(done.toast);
+    expect(await page.locator('#libraryEmpty').isVisible()).toBe(done.cards.length === 0);
+    expect(browserQuestions).toBe(0);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
