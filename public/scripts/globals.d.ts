@@ -21,6 +21,8 @@ declare global {
   var templateExplicitlyApplied: boolean;
   var rawOutputText: string;
   var originalInputText: string;
+  /** The input text the output on screen was formatted from; empty while nothing (or nothing finished) is shown. */
+  var formattedText: string;
   var importedDocHtml: string;
   var docxArrayBuffer: ArrayBuffer | null;
   var isProcessing: boolean;
@@ -66,6 +68,7 @@ declare global {
 
   // Format action and preview
   var formatDocument: () => void;
+  var whenFormatIdle: () => Promise<void>;
   var formatTextPreserving: (text: string) => string;
   var formatText: (text: string, config: StyleConfig) => string;
   var clearOutput: () => void;

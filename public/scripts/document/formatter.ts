@@ -23,6 +23,23 @@ function debug(line: string): void {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// Those who must not act in the middle of a format (a reopen, an import)
+// wait here: a format running on the old input would otherwise end with an
+// output that belongs to neither document.
+let idleWaiters: (() => void)[] = [];
+
+function settleIdleWaiters(): void {
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+/** Resolves once no format is running: at once when idle, else when the running one has ended, well or not. */
+async function whenFormatIdle(): Promise<void> {
+  // A waiter woken earlier may have started the next format already.
+  while (window.isProcessing) await new Promise<void>((resolve) => idleWaiters.push(resolve));
+}
+
 let idleButtonContent: Node[] | null = null;
 
 function setButtonBusy(busy: boolean): void {
@@ -57,6 +74,8 @@ async function renderDocxOrFallBack(text: string): Promise<boolean> {
 
 async function runFormat(text: string): Promise<void> {
   debug('formatDocument() delayed work started');
+  // The output on screen is being replaced; until it is drawn it belongs to no text.
+  window.formattedText = '';
   window.templateExplicitlyApplied = false;
   byId('mainContainer')?.classList.add('split');
   byId('outputPanel')?.classList.add('visible');
@@ -70,6 +89,9 @@ async function runFormat(text: string): Promise<void> {
     window.rawOutputText = window.importedDocHtml !== '' ? window.importedDocHtml : formatTextPreserving(text);
   }
   if (!drawnByRenderer) window.updatePreview();
+  // What the output on screen was made from, so the library binds its
+  // positions to this text, not to whatever the input box holds by now.
+  window.formattedText = text;
 
   window.updateOutputStats?.();
   window.updateReadingStats?.(text);
@@ -107,12 +129,14 @@ function formatDocument(): void {
       debug(`formatDocument() failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
       window.isProcessing = false;
       setButtonBusy(false);
-    });
+    })
+    .finally(settleIdleWaiters);
 }
 
 function clearOutput(): void {
   window.rawOutputText = '';
   window.originalInputText = '';
+  window.formattedText = '';
   window.importedDocHtml = '';
   window.templateExplicitlyApplied = false;
   window.docxArrayBuffer = null;
@@ -141,4 +165,4 @@ function clearOutput(): void {
   window.showToast('Output cleared');
 }
 
-Object.assign(window, { formatDocument, formatTextPreserving, formatText, clearOutput });
+Object.assign(window, { formatDocument, whenFormatIdle, formatTextPreserving, formatText, clearOutput });

@@ -23,6 +23,7 @@ Object.assign(window, {
   templateExplicitlyApplied: false,
   rawOutputText: '',
   originalInputText: '',
+  formattedText: '',
   importedDocHtml: '',
   docxArrayBuffer: null,
   isProcessing: false,

@@ -170,13 +170,24 @@ function currentPosition(): ReadingPosition | null {
 
 // ---- Saving and restoring the position ----
 
-function editorChangedText(): boolean {
-  const input = byId<HTMLTextAreaElement>('inputText');
-  return !!input && activeText !== '' && input.value.trim() !== activeText;
+/**
+ * The text the output on screen was made from, as the format action recorded
+ * it: the input box may hold another document by now (typed over, or filled
+ * by an import or a reopen while the format ran).
+ */
+function shownText(): string | null {
+  if (typeof window.formattedText === 'string') return window.formattedText;
+  return byId<HTMLTextAreaElement>('inputText')?.value ?? null;
+}
+
+/** Whether the output on screen is not the active document's text. */
+function outputIsNotActiveText(): boolean {
+  const shown = shownText();
+  return shown === null || (activeText !== '' && shown.trim() !== activeText);
 }
 
 function savePosition(): void {
-  if (!store || !activeId || editorChangedText()) return;
+  if (!store || !activeId || outputIsNotActiveText()) return;
   const position = currentPosition();
   if (!position) return;
   noteOpened(activeId, position);
@@ -289,6 +300,8 @@ async function captureDocument(capture: DocumentCapture): Promise<void> {
   const fullText = typeof capture.fullText === 'string' ? capture.fullText.trim() : '';
   if (!fullText) return;
   const id = documentId(capture.name);
+  // Binding while a format runs would tie the new document to the old text's output.
+  if (window.isProcessing) await window.whenFormatIdle?.();
   // The editor holds this document from now on, before any storage work;
   // the output on screen (if any) is no longer the active document's.
   const mine = ++binding;
@@ -323,8 +336,7 @@ async function captureDocument(capture: DocumentCapture): Promise<void> {
 }
 
 function onFormatted(): void {
-  const input = byId<HTMLTextAreaElement>('inputText');
-  if (!activeId || !input || (activeText !== '' && input.value.trim() !== activeText)) {
+  if (!activeId || !byId('inputText') || outputIsNotActiveText()) {
     // The editor no longer holds a library document; restores still under way are for the old output.
     binding += 1;
     stopTracking();
@@ -356,6 +368,9 @@ async function resume(id: string): Promise<void> {
     return;
   }
   close();
+  // A format under way ends with the text it started on; this document waits for it,
+  // or its format request would be refused while the old output took its place.
+  await window.whenFormatIdle?.();
   const input = byId<HTMLTextAreaElement>('inputText');
   if (input) input.value = typeof record.fullText === 'string' ? record.fullText : '';
   window.docxArrayBuffer = record.type === 'docx' && record.binary ? toArrayBuffer(record.binary) : null;
@@ -376,6 +391,8 @@ async function resume(id: string): Promise<void> {
   pendingPosition = record.progress && record.progress.percent > 0 ? record.progress : null;
   noteOpened(record.id, record.progress ?? zeroPosition());
   await store.updateProgress(record.id, record.progress ?? zeroPosition());
+  // Someone may have started a format during the write (it formats this text, too).
+  await window.whenFormatIdle?.();
   window.formatDocument?.();
 }
 

@@ -6,6 +6,7 @@ import {
   CONFIRM_DISMISSALS,
   answerConfirm,
   formatText,
+  freezeClock,
   openApp,
   readConfirm,
   useApp,
@@ -405,6 +406,101 @@ describe('finding highlights in the output', () => {
     );
     expect(missing).toBe(false);
     expect(await blockOffset(page, 30)).toBe(8);
+    await page.context().close();
+  });
+});
+
+describe('a reopen or an import while a format is under way', () => {
+  // The page's clock stands still but for runFor, so the format's wait lasts as long as the test wants.
+  const FORMAT_WAIT_MS = 600;
+  const BOOK = (i: number) => `Book line ${i} follows the river through a quiet valley of old stone farms.`;
+  const BOOK_TEXT = Array.from({ length: 300 }, (_, i) => BOOK(i)).join('\n');
+  const ARTICLE_TEXT = Array.from({ length: 300 }, (_, i) => `Article line ${i} is pasted text about something else.`).join('\n');
+  const bookAt = (block: number, percent: number): ReadingPosition => ({
+    blockIndex: block, blockCount: 300, snippet: BOOK(block).slice(0, 80), fraction: percent / 100, percent,
+  });
+
+  const cases = [
+    { how: 'a reopen from My Library', arrive: 'resume', formatsItself: true },
+    { how: 'an import of the same document', arrive: 'import', formatsItself: false },
+  ] as const;
+
+  it.each(cases)('$how waits for it: the output, the active document and the saved place stay together', async ({ arrive, formatsItself }) => {
+    const { page, errors } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
+    await freezeClock(page);
+    await importDocument(page, 'b.txt', BOOK_TEXT);
+    await page.evaluate((position) => window.LibraryStore!.updateProgress('doc:b.txt', position), bookAt(150, 50));
+    // Every position write from here on, as the library makes it.
+    await page.evaluate(() => {
+      const w = window as unknown as { writes: { id: string; snippet: string }[] };
+      w.writes = [];
+      const store = window.LibraryStore!;
+      const real = store.updateProgress.bind(store);
+      store.updateProgress = (id, position) => {
+        w.writes.push({ id, snippet: position.snippet });
+        return real(id, position);
+      };
+    });
+
+    // Other text is pasted and formatted; the document arrives during the format's wait.
+    await page.evaluate((text) => {
+      (document.getElementById('inputText') as HTMLTextAreaElement).value = text;
+      document.getElementById('formatBtn')!.click();
+    }, ARTICLE_TEXT);
+    await page.evaluate(
+      async ({ arrive, text }) => {
+        // Returns once the arrival is done, or is waiting for the format to end.
+        const real = window.whenFormatIdle;
+        let parked: () => void = () => undefined;
+        const waiting = new Promise<void>((resolve) => (parked = resolve));
+        if (typeof real === 'function') {
+          window.whenFormatIdle = () => {
+            if (window.isProcessing) parked();
+            return real();
+          };
+        }
+        const done =
+          arrive === 'resume' ? window.Library!.resume('doc:b.txt') : window.handleFile(new File([text], 'b.txt', { type: 'text/plain' }));
+        await Promise.race([done, waiting]);
+        window.whenFormatIdle = real;
+      },
+      { arrive, text: BOOK_TEXT },
+    );
+    expect(await page.evaluate(() => window.isProcessing)).toBe(true);
+
+    await page.clock.runFor(FORMAT_WAIT_MS);
+    // The pasted text's format ends as it began; then the document takes the editor.
+    await expect.poll(() => page.evaluate(() => window.Library!.getActiveId())).toBe('doc:b.txt');
+    expect(await page.evaluate(() => (document.getElementById('inputText') as HTMLTextAreaElement).value)).toBe(BOOK_TEXT);
+    if (!formatsItself) {
+      // The page still shows the pasted text: scrolling and leaving it must not move the document's place.
+      expect(await page.evaluate(() => document.querySelector('#outputContent p')!.textContent)).toMatch(/^Article line 0/);
+      await page.evaluate(() => (document.getElementById('previewWrapper')!.scrollTop = 4000));
+      await page.clock.runFor(FORMAT_WAIT_MS + 100);
+      await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+      expect(await page.evaluate(() => (window as unknown as { writes: unknown[] }).writes)).toEqual([]);
+      await page.evaluate(() => document.getElementById('formatBtn')!.click());
+    }
+    await expect.poll(() => page.evaluate(() => window.isProcessing && window.originalInputText === (document.getElementById('inputText') as HTMLTextAreaElement).value), {
+      message: "the document's own format has started",
+    }).toBe(true);
+    await page.clock.runFor(FORMAT_WAIT_MS);
+    await expect.poll(() => page.evaluate(() => window.rawOutputText.includes('Book line 0 follows'))).toBe(true);
+    // Two frames, then the second restore.
+    await page.clock.runFor(400);
+    await expect.poll(() => blockOffset(page, 150)).toBe(8);
+
+    // The reader moves on in the document: its own text is saved, under its own id.
+    await page.evaluate(() => {
+      const wrapper = document.getElementById('previewWrapper')!;
+      wrapper.scrollTop += document.querySelectorAll('#outputContent p')[200]!.getBoundingClientRect().top - wrapper.getBoundingClientRect().top;
+    });
+    await page.clock.runFor(FORMAT_WAIT_MS + 100);
+    await expect.poll(async () => (await stored(page, 'doc:b.txt'))?.progress.snippet).toBe(BOOK(200).slice(0, 80));
+    const writes = await page.evaluate(() => (window as unknown as { writes: { id: string; snippet: string }[] }).writes);
+    expect(writes.filter((w) => w.snippet !== '' && !w.snippet.startsWith('Book line'))).toEqual([]);
+    expect(writes.every((w) => w.id === 'doc:b.txt')).toBe(true);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });
