@@ -72,6 +72,9 @@ declare global {
   var formatTextPreserving: (text: string) => string;
   var formatText: (text: string, config: StyleConfig) => string;
   var clearOutput: () => void;
+  var confirmClearOutput: () => Promise<void>;
+  var hasUnsavedEdits: () => boolean;
+  var confirmDiscardEdits: () => Promise<boolean>;
   var updatePreview: () => void;
   var updateCompareView: () => void;
   var applyCustomStyles: (html: string) => string;

@@ -4,6 +4,7 @@
 import { formatText, formatTextPreserving } from './textFormatters';
 import { utf8Length } from '../common/text';
 import { byId } from '../common/dom';
+import { forgetUnsavedEdits } from './unsavedEdits';
 
 export const FORMAT_DELAY_MS = 600;
 const IDLE_LABEL = 'PARVEL MY TEXT';
@@ -92,6 +93,7 @@ async function runFormat(text: string): Promise<void> {
   // What the output on screen was made from, so the library binds its
   // positions to this text, not to whatever the input box holds by now.
   window.formattedText = text;
+  forgetUnsavedEdits();
 
   window.updateOutputStats?.();
   window.updateReadingStats?.(text);
@@ -162,6 +164,7 @@ function clearOutput(): void {
     if (label) label.textContent = 'Off';
     byId('bionicSliderContainer')?.classList.remove('visible');
   }
+  forgetUnsavedEdits();
   window.showToast('Output cleared');
 }
 

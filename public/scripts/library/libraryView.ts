@@ -539,9 +539,16 @@ function onGridClick(event: Event): void {
   const id = button?.closest<HTMLElement>('.lib-card')?.getAttribute('data-id');
   if (!button || !id) return;
   const action = button.getAttribute('data-lib-action');
-  // Through the global, so a later script's wrapper is the one called.
-  if (action === 'resume') void window.Library?.resume(id);
+  if (action === 'resume') void resumeFromCard(id);
   else if (action === 'remove') void removeFromCard(id, button.closest('.lib-card')?.querySelector('.lib-card-name')?.textContent ?? id);
+}
+
+/** Opening a card replaces the page: edits typed into it and not exported are asked about first. */
+async function resumeFromCard(id: string): Promise<void> {
+  const discard = window.confirmDiscardEdits;
+  if (typeof discard === 'function' && !(await discard())) return;
+  // Through the global, so a later script's wrapper is the one called.
+  await window.Library?.resume(id);
 }
 
 /** A card's delete asks first, since the document's highlights and notes go with it, and then says it is done. */

@@ -23,6 +23,7 @@ import {
 import dyslexicRegularUrl from '../../../assets/fonts/opendyslexic-latin-400-normal.woff2?url';
 import dyslexicBoldUrl from '../../../assets/fonts/opendyslexic-latin-700-normal.woff2?url';
 import { contactPage, helpPage, privacyPage, termsPage, userGuidePage, type HelpPage } from './helpPages';
+import { editMark, noteEditsSaved } from '../unsavedEdits';
 
 const EXPORT_LANGUAGE = 'en';
 const MAX_TITLE_LENGTH = 120;
@@ -329,8 +330,11 @@ async function runExport(kind: string, label: string, work: () => Promise<void>)
     button.disabled = true;
     button.setAttribute('aria-busy', 'true');
   }
+  // Edits typed while the export runs are not in its file.
+  const mark = editMark();
   try {
     await work();
+    noteEditsSaved(mark);
   } catch (error) {
     window.showToast(`${label} export failed: ${error instanceof Error ? error.message : String(error)}`, 'error');
   } finally {
@@ -741,6 +745,8 @@ async function downloadEPUB(): Promise<void> {
 function downloadPDF(): void {
   if (!window.ensureHasOutput()) return;
   const dark = window.darkOutputMode;
+  // The print dialog is where the user saves the PDF; the page cannot tell whether they did.
+  noteEditsSaved(editMark());
   if (dark) {
     // The printed copy is a document on paper, like the other exports.
     window.darkOutputMode = false;
@@ -770,6 +776,7 @@ function clipboardHtml(parts: ExportParts): string {
 async function copyOutput(): Promise<void> {
   if (!window.ensureHasOutput()) return;
   const clipboard = navigator.clipboard;
+  const mark = editMark();
   try {
     if (clipboard && typeof clipboard.write === 'function' && typeof ClipboardItem !== 'undefined') {
       const parts = prepareExport();
@@ -785,6 +792,7 @@ async function copyOutput(): Promise<void> {
     } else {
       throw new Error('no clipboard');
     }
+    noteEditsSaved(mark);
     window.showToast('Copied to the clipboard');
   } catch {
     window.showToast('Could not copy: the browser refused access to the clipboard. Select the text and press Ctrl+C instead.', 'error');
