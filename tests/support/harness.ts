@@ -143,6 +143,19 @@ export async function freezeClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
+/** Lets the page write to the clipboard, and counts its print requests instead of opening the print dialog. */
+export async function prepareExports({ page, context }: AppPage, origin: string): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  await page.evaluate(() => {
+    const w = window as unknown as { printed: number };
+    w.printed = 0;
+    window.print = () => void w.printed++;
+  });
+}
+
+/** How often the page asked to print since `prepareExports`. */
+export const printCount = (page: Page) => page.evaluate(() => (window as unknown as { printed: number }).printed);
+
 export interface TestApp {
   server: AppServer;
   browser: Browser;

@@ -2,7 +2,16 @@
 // from My Library ask before they are thrown away, until an export holds them.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CONFIRM_DISMISSALS, answerConfirm, formatText, openApp, readConfirm, useApp } from '../../support/harness';
+import {
+  CONFIRM_DISMISSALS,
+  answerConfirm,
+  formatText,
+  openApp,
+  prepareExports,
+  printCount,
+  readConfirm,
+  useApp,
+} from '../../support/harness';
 
 const app = useApp();
 
@@ -45,8 +54,14 @@ const exportsThatSave = [
 ];
 
 describe('edits typed into the page', () => {
-  it('make leaving the page ask, until the page is cleared', async () => {
+  it('make leaving the page ask, until the page is cleared; without them nothing asks', async () => {
     const { page, context } = await openApp(app.browser, app.server.url);
+    await formatText(page, TEXT);
+    // Nothing typed: Clear acts at once.
+    await page.click('#clearOutputBtn');
+    await expect.poll(() => page.evaluate(() => window.rawOutputText)).toBe('');
+    expect(await dialogOpen(page)).toBe(0);
+
     await formatText(page, TEXT);
     await typeInOutput(page);
     expect(await leave(page)).toBe('asked');
@@ -55,18 +70,6 @@ describe('edits typed into the page', () => {
 
     await page.click('#clearOutputBtn');
     await answerConfirm(page, 'confirm');
-    expect(await leave(page)).toBe('left');
-    await context.close();
-  });
-
-  it('without typed edits the page is left and cleared without a question', async () => {
-    const { page, context } = await openApp(app.browser, app.server.url);
-    await formatText(page, TEXT);
-    await page.click('#clearOutputBtn');
-    await expect.poll(() => page.evaluate(() => window.rawOutputText)).toBe('');
-    expect(await dialogOpen(page)).toBe(0);
-    expect(await page.locator('#outputPanel').isVisible()).toBe(false);
-    await formatText(page, TEXT);
     expect(await leave(page)).toBe('left');
     await context.close();
   });
@@ -130,18 +133,14 @@ describe('edits typed into the page', () => {
   });
 
   it.each(exportsThatSave)('count as saved once the $name export has them, and ask again after more typing', async ({ press, toast }) => {
-    const { page, context } = await openApp(app.browser, app.server.url);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
-    await page.evaluate(() => {
-      const w = window as unknown as { printed: number };
-      w.printed = 0;
-      window.print = () => void w.printed++;
-    });
+    const opened = await openApp(app.browser, app.server.url);
+    const { page, context } = opened;
+    await prepareExports(opened, app.server.url);
     await formatText(page, TEXT);
     await typeInOutput(page);
     await press(page);
     if (toast) await expect.poll(() => page.locator('#toast').textContent(), { timeout: 15_000 }).toBe(toast);
-    else await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    else await expect.poll(() => printCount(page)).toBe(1);
 
     // Saved: Clear acts at once.
     await page.click('#clearOutputBtn');

@@ -144,25 +144,16 @@ describe('My Library', () => {
     await page.context().close();
   });
 
+  const KEEP_CARD_DELETE = '.lib-card[data-id="doc:Keep.txt"] .lib-btn-remove';
   const questions = [
     {
-      action: "a card's delete",
-      ask: (page: Page) => page.click('.lib-card[data-id="doc:Keep.txt"] .lib-btn-remove'),
-      question: {
-        title: 'Delete this document?',
-        message: 'Delete "Keep.txt" from your library? Its reading position, highlights and notes go with it.',
-        buttons: ['Cancel', 'Delete'],
-      },
+      action: "a card's delete", ask: (page: Page) => page.click(KEEP_CARD_DELETE),
+      question: { title: 'Delete this document?', message: 'Delete "Keep.txt" from your library? Its reading position, highlights and notes go with it.', buttons: ['Cancel', 'Delete'] },
       done: { cards: ['Other.txt'], toast: 'Deleted "Keep.txt" from your library.', count: '(1)' },
     },
     {
-      action: 'Clear library',
-      ask: (page: Page) => page.click('#libraryModal .danger-btn'),
-      question: {
-        title: 'Clear your library?',
-        message: 'Remove all documents and reading positions from your library?',
-        buttons: ['Cancel', 'Clear library'],
-      },
+      action: 'Clear library', ask: (page: Page) => page.click('#libraryModal .danger-btn'),
+      question: { title: 'Clear your library?', message: 'Remove all documents and reading positions from your library?', buttons: ['Cancel', 'Clear library'] },
       done: { cards: [], toast: 'Your library is empty now.', count: '(0)' },
     },
   ];
