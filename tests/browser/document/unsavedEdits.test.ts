@@ -155,6 +155,9 @@ describe('edits typed into the page', () => {
     await answerConfirm(page, 'Cancel');
     expect(await outputText(page)).toContain(TYPED);
     expect(await leave(page)).toBe('asked');
+    // The page stays, edits and all; closing it only once it runs again keeps the browser well.
+    expect(await outputText(page)).toContain(TYPED);
+    await page.close();
     await context.close();
   });
 });

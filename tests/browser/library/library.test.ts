@@ -66,6 +66,20 @@ async function waitForRestoreAt(page: Page, block: number) {
   );
 }
 
+/** From now on notes every position write the library makes, as it makes it. */
+const recordPositionWrites = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { writes: { id: string; snippet: string }[] };
+    w.writes = [];
+    const store = window.LibraryStore!;
+    const real = store.updateProgress.bind(store);
+    store.updateProgress = (id, position) => {
+      w.writes.push({ id, snippet: position.snippet });
+      return real(id, position);
+    };
+  });
+const positionWrites = (page: Page) => page.evaluate(() => (window as unknown as { writes: { id: string; snippet: string }[] }).writes);
+
 const toast = (page: Page) => page.evaluate(() => document.getElementById('toast')!.textContent);
 const countText = (page: Page) => page.locator('#libraryCount').textContent();
 
@@ -348,6 +362,24 @@ describe('reading positions', () => {
     await page.context().close();
   });
 
+  it('a cleared output keeps the saved place: leaving the page then writes nothing', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await importDocument(page, 'kept.txt', LONG_TEXT);
+    await pressFormat(page);
+    await page.evaluate(() => {
+      const wrapper = document.getElementById('previewWrapper')!;
+      wrapper.scrollTop += document.querySelectorAll('#outputContent p')[90]!.getBoundingClientRect().top - wrapper.getBoundingClientRect().top;
+    });
+    await expect.poll(async () => (await stored(page, 'doc:kept.txt'))?.progress.blockIndex, { timeout: 3000 }).toBe(90);
+    await recordPositionWrites(page);
+    await page.click('#clearOutputBtn');
+    await expect.poll(() => page.evaluate(() => window.rawOutputText)).toBe('');
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    expect(await positionWrites(page)).toEqual([]);
+    expect((await stored(page, 'doc:kept.txt'))?.progress.blockIndex).toBe(90);
+    await page.context().close();
+  });
+
   it('markup of a stored record is sanitised before it is shown, and keeps its confined styles', async () => {
     const { page, errors } = await openApp(app.browser, app.server.url);
     await page.evaluate(async () => {
@@ -421,17 +453,7 @@ describe('a reopen or an import while a format is under way', () => {
     await freezeClock(page);
     await importDocument(page, 'b.txt', BOOK_TEXT);
     await page.evaluate((position) => window.LibraryStore!.updateProgress('doc:b.txt', position), bookAt(150, 50));
-    // Every position write from here on, as the library makes it.
-    await page.evaluate(() => {
-      const w = window as unknown as { writes: { id: string; snippet: string }[] };
-      w.writes = [];
-      const store = window.LibraryStore!;
-      const real = store.updateProgress.bind(store);
-      store.updateProgress = (id, position) => {
-        w.writes.push({ id, snippet: position.snippet });
-        return real(id, position);
-      };
-    });
+    await recordPositionWrites(page);
 
     // Other text is pasted and formatted; the document arrives during the format's wait.
     await page.evaluate((text) => {
@@ -469,7 +491,7 @@ describe('a reopen or an import while a format is under way', () => {
       await page.evaluate(() => (document.getElementById('previewWrapper')!.scrollTop = 4000));
       await page.clock.runFor(FORMAT_WAIT_MS + 100);
       await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
-      expect(await page.evaluate(() => (window as unknown as { writes: unknown[] }).writes)).toEqual([]);
+      expect(await positionWrites(page)).toEqual([]);
       await page.evaluate(() => document.getElementById('formatBtn')!.click());
     }
     await expect.poll(() => page.evaluate(() => window.isProcessing && window.originalInputText === (document.getElementById('inputText') as HTMLTextAreaElement).value), {
@@ -488,7 +510,7 @@ describe('a reopen or an import while a format is under way', () => {
     });
     await page.clock.runFor(FORMAT_WAIT_MS + 100);
     await expect.poll(async () => (await stored(page, 'doc:b.txt'))?.progress.snippet).toBe(BOOK(200).slice(0, 80));
-    const writes = await page.evaluate(() => (window as unknown as { writes: { id: string; snippet: string }[] }).writes);
+    const writes = await positionWrites(page);
     expect(writes.filter((w) => w.snippet !== '' && !w.snippet.startsWith('Book line'))).toEqual([]);
     expect(writes.every((w) => w.id === 'doc:b.txt')).toBe(true);
     expect(errors).toEqual([]);
