@@ -536,11 +536,12 @@ function onGridClick(event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   const button = target.closest<HTMLElement>('[data-lib-action]');
-  const id = button?.closest<HTMLElement>('.lib-card')?.getAttribute('data-id');
+  const card = button?.closest<HTMLElement>('.lib-card');
+  const id = card?.getAttribute('data-id');
   if (!button || !id) return;
   const action = button.getAttribute('data-lib-action');
   if (action === 'resume') void resumeFromCard(id);
-  else if (action === 'remove') void removeFromCard(id, button.closest('.lib-card')?.querySelector('.lib-card-name')?.textContent ?? id);
+  else if (action === 'remove') void removeFromCard(id, card?.querySelector('.lib-card-name')?.textContent ?? id);
 }
 
 /** Opening a card replaces the page: edits typed into it and not exported are asked about first. */
