@@ -499,9 +499,13 @@ describe('a reopen or an import while a format is under way', () => {
     }).toBe(true);
     await page.clock.runFor(FORMAT_WAIT_MS);
     await expect.poll(() => page.evaluate(() => window.rawOutputText.includes('Book line 0 follows'))).toBe(true);
-    // Two frames, then the second restore.
+    // Two frames, then the second restore; a capture whose storage answers late restores when it does.
+    await expect.poll(async () => {
+      await page.clock.runFor(100);
+      return blockOffset(page, 150);
+    }).toBe(8);
     await page.clock.runFor(400);
-    await expect.poll(() => blockOffset(page, 150)).toBe(8);
+    expect(await blockOffset(page, 150)).toBe(8);
 
     // The reader moves on in the document: its own text is saved, under its own id.
     await page.evaluate(() => {
