@@ -21,6 +21,8 @@ declare global {
   var templateExplicitlyApplied: boolean;
   var rawOutputText: string;
   var originalInputText: string;
+  /** The input text the output on screen was formatted from; empty while nothing (or nothing finished) is shown. */
+  var formattedText: string;
   var importedDocHtml: string;
   var docxArrayBuffer: ArrayBuffer | null;
   /** The input text came from a Markdown file (an import or a library record of type md); the formatters then read its lines as words. */
@@ -61,14 +63,20 @@ declare global {
   var capitalizeWords: (text: string) => string;
   var showModal: (title: string, body: string) => void;
   var closeModal: () => void;
+  var confirmDialogAccept: () => void;
+  var confirmDialogCancel: () => void;
   var sanitizeHtml: (html: string) => string;
   var saveAs: ((blob: Blob, fileName: string) => void) | undefined;
 
   // Format action and preview
   var formatDocument: () => void;
+  var whenFormatIdle: () => Promise<void>;
   var formatTextPreserving: (text: string) => string;
   var formatText: (text: string, config: StyleConfig) => string;
   var clearOutput: () => void;
+  var confirmClearOutput: () => Promise<void>;
+  var hasUnsavedEdits: () => boolean;
+  var confirmDiscardEdits: () => Promise<boolean>;
   var updatePreview: () => void;
   var updateCompareView: () => void;
   var applyCustomStyles: (html: string) => string;

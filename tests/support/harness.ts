@@ -158,6 +158,19 @@ export async function freezeClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
+/** Lets the page write to the clipboard, and counts its print requests instead of opening the print dialog. */
+export async function prepareExports({ page, context }: AppPage, origin: string): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  await page.evaluate(() => {
+    const w = window as unknown as { printed: number };
+    w.printed = 0;
+    window.print = () => void w.printed++;
+  });
+}
+
+/** How often the page asked to print since `prepareExports`. */
+export const printCount = (page: Page) => page.evaluate(() => (window as unknown as { printed: number }).printed);
+
 export interface TestApp {
   server: AppServer;
   browser: Browser;
@@ -174,4 +187,34 @@ export function useApp(env: Record<string, string> = {}): TestApp {
     await app.server?.stop();
   });
   return app;
+}
+
+/** Ways to leave the confirmation dialog without confirming; each must keep everything. */
+export const CONFIRM_DISMISSALS = ['Cancel', 'Escape', 'close button', 'click beside'] as const;
+export type ConfirmAnswer = (typeof CONFIRM_DISMISSALS)[number] | 'confirm';
+
+/** Waits for the confirmation dialog to show and reads it: texts, buttons and the focused control. */
+export async function readConfirm(page: Page): Promise<{ title: string; message: string; buttons: string[]; focused: string }> {
+  await page.locator('#modalOverlay.visible .confirm-accept').waitFor();
+  return page.evaluate(() => {
+    const overlay = document.getElementById('modalOverlay')!;
+    const focused = document.activeElement;
+    return {
+      title: overlay.querySelector('.modal-title')!.textContent ?? '',
+      message: overlay.querySelector('.confirm-message')!.textContent ?? '',
+      buttons: Array.from(overlay.querySelectorAll('.confirm-btn'), (button) => button.textContent ?? ''),
+      focused: focused && overlay.contains(focused) ? (focused.textContent ?? '') : '',
+    };
+  });
+}
+
+/** Answers the open confirmation dialog, then waits until it has gone. */
+export async function answerConfirm(page: Page, answer: ConfirmAnswer): Promise<void> {
+  if (answer === 'confirm') await page.click('#modalOverlay .confirm-accept');
+  else if (answer === 'Cancel') await page.click('#modalOverlay .confirm-cancel');
+  else if (answer === 'Escape') await page.keyboard.press('Escape');
+  else if (answer === 'close button') await page.click('#modalOverlay .modal-close');
+  // The dark area around the dialog, well away from its box.
+  else await page.mouse.click(4, 4);
+  await page.locator('#modalOverlay').waitFor({ state: 'detached' });
 }

@@ -7,6 +7,7 @@ import { utf8Length } from '../common/text';
 import { byId } from '../common/dom';
 import { releaseTemplateColours } from './roleColours';
 import { allowControlOperations } from '../common/operations';
+import { forgetUnsavedEdits } from './unsavedEdits';
 
 export const FORMAT_DELAY_MS = 600;
 const IDLE_LABEL = 'PARVEL MY TEXT';
@@ -31,6 +32,23 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 const inputOptions = (): FormatOptions => ({ markdown: window.inputIsMarkdown === true });
 const formatInputPreserving = (text: string) => formatTextPreserving(text, inputOptions());
 const formatInputText = (text: string, config: StyleConfig) => formatText(text, config, inputOptions());
+
+// Those who must not act in the middle of a format (a reopen, an import)
+// wait here: a format running on the old input would otherwise end with an
+// output that belongs to neither document.
+let idleWaiters: (() => void)[] = [];
+
+function settleIdleWaiters(): void {
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+/** Resolves once no format is running: at once when idle, else when the running one has ended, well or not. */
+async function whenFormatIdle(): Promise<void> {
+  // A waiter woken earlier may have started the next format already.
+  while (window.isProcessing) await new Promise<void>((resolve) => idleWaiters.push(resolve));
+}
 
 let idleButtonContent: Node[] | null = null;
 
@@ -66,6 +84,8 @@ async function renderDocxOrFallBack(text: string): Promise<boolean> {
 
 async function runFormat(text: string): Promise<void> {
   debug('formatDocument() delayed work started');
+  // The output on screen is being replaced; until it is drawn it belongs to no text.
+  window.formattedText = '';
   window.templateExplicitlyApplied = false;
   // The default look draws the white page, where a dark template's light text would not read.
   releaseTemplateColours();
@@ -81,6 +101,10 @@ async function runFormat(text: string): Promise<void> {
     window.rawOutputText = window.importedDocHtml !== '' ? window.importedDocHtml : formatInputPreserving(text);
   }
   if (!drawnByRenderer) window.updatePreview();
+  // What the output on screen was made from, so the library binds its
+  // positions to this text, not to whatever the input box holds by now.
+  window.formattedText = text;
+  forgetUnsavedEdits();
 
   window.updateOutputStats?.();
   window.updateReadingStats?.(text);
@@ -119,12 +143,14 @@ function formatDocument(): void {
       window.isProcessing = false;
       setButtonBusy(false);
       window.showToast(FAILED_MESSAGE, 'error');
-    });
+    })
+    .finally(settleIdleWaiters);
 }
 
 function clearOutput(): void {
   window.rawOutputText = '';
   window.originalInputText = '';
+  window.formattedText = '';
   window.importedDocHtml = '';
   window.templateExplicitlyApplied = false;
   window.docxArrayBuffer = null;
@@ -150,12 +176,14 @@ function clearOutput(): void {
     if (label) label.textContent = 'Off';
     byId('bionicSliderContainer')?.classList.remove('visible');
   }
+  forgetUnsavedEdits();
   window.showToast('Output cleared');
 }
 
 allowControlOperations('formatDocument', 'clearOutput');
 Object.assign(window, {
   formatDocument,
+  whenFormatIdle,
   formatTextPreserving: formatInputPreserving,
   formatText: formatInputText,
   clearOutput,

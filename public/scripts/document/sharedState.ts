@@ -25,6 +25,7 @@ Object.assign(window, {
   selectedStyle: 'professional',
   templateExplicitlyApplied: false,
   originalInputText: '',
+  formattedText: '',
   importedDocHtml: '',
   docxArrayBuffer: null,
   inputIsMarkdown: false,

@@ -4,6 +4,7 @@
 // output for the highlights.
 import { byId, el } from '../common/dom';
 import { trapFocus, type FocusTrap } from '../common/focusTrap';
+import { confirmAction } from '../common/confirmDialog';
 import {
   FULL_FIDELITY,
   countWords,
@@ -60,8 +61,18 @@ const RESTORE_TOAST_MIN_PERCENT = 1;
 const FLASH_HIGHLIGHT_NAME = 'pv-flash-highlight';
 const FLASH_STYLE_ID = 'pvFlashHighlightStyle';
 const NOT_FOUND_MESSAGE = 'Document not found.';
-const CLEAR_LIBRARY_QUESTION = 'Remove all documents and reading positions from your library?';
+const CLEAR_LIBRARY_QUESTION = {
+  title: 'Clear your library?',
+  message: 'Remove all documents and reading positions from your library?',
+  confirmLabel: 'Clear library',
+};
 const CLEARED_MESSAGE = 'Your library is empty now.';
+const removeQuestion = (name: string) => ({
+  title: 'Delete this document?',
+  message: `Delete "${name}" from your library? Its reading position, highlights and notes go with it.`,
+  confirmLabel: 'Delete',
+});
+const removedMessage = (name: string) => `Deleted "${name}" from your library.`;
 
 // The store as it stands when this script runs: sync has wrapped it by then,
 // so every write below passes through sync.
@@ -160,13 +171,24 @@ function currentPosition(): ReadingPosition | null {
 
 // ---- Saving and restoring the position ----
 
-function editorChangedText(): boolean {
-  const input = byId<HTMLTextAreaElement>('inputText');
-  return !!input && activeText !== '' && input.value.trim() !== activeText;
+/**
+ * The text the output on screen was made from, as the format action recorded
+ * it: the input box may hold another document by now (typed over, or filled
+ * by an import or a reopen while the format ran).
+ */
+function shownText(): string | null {
+  if (typeof window.formattedText === 'string') return window.formattedText;
+  return byId<HTMLTextAreaElement>('inputText')?.value ?? null;
+}
+
+/** Whether the output on screen is not the active document's text. */
+function outputIsNotActiveText(): boolean {
+  const shown = shownText();
+  return shown === null || (activeText !== '' && shown.trim() !== activeText);
 }
 
 function savePosition(): void {
-  if (!store || !activeId || editorChangedText()) return;
+  if (!store || !activeId || outputIsNotActiveText()) return;
   const position = currentPosition();
   if (!position) return;
   noteOpened(activeId, position);
@@ -282,6 +304,8 @@ async function captureDocument(capture: DocumentCapture): Promise<void> {
   const fullText = typeof capture.fullText === 'string' ? capture.fullText.trim() : '';
   if (!fullText) return;
   const id = documentId(capture.name);
+  // Binding while a format runs would tie the new document to the old text's output.
+  if (window.isProcessing) await window.whenFormatIdle?.();
   // The editor holds this document from now on, before any storage work;
   // the output on screen (if any) is no longer the active document's.
   const mine = ++binding;
@@ -316,8 +340,7 @@ async function captureDocument(capture: DocumentCapture): Promise<void> {
 }
 
 function onFormatted(): void {
-  const input = byId<HTMLTextAreaElement>('inputText');
-  if (!activeId || !input || (activeText !== '' && input.value.trim() !== activeText)) {
+  if (!activeId || !byId('inputText') || outputIsNotActiveText()) {
     // The editor no longer holds a library document; restores still under way are for the old output.
     binding += 1;
     stopTracking();
@@ -349,6 +372,9 @@ async function resume(id: string): Promise<void> {
     return;
   }
   close();
+  // A format under way ends with the text it started on; this document waits for it,
+  // or its format request would be refused while the old output took its place.
+  await window.whenFormatIdle?.();
   const input = byId<HTMLTextAreaElement>('inputText');
   if (input) input.value = typeof record.fullText === 'string' ? record.fullText : '';
   window.docxArrayBuffer = record.type === 'docx' && record.binary ? toArrayBuffer(record.binary) : null;
@@ -370,6 +396,8 @@ async function resume(id: string): Promise<void> {
   pendingPosition = record.progress && record.progress.percent > 0 ? record.progress : null;
   noteOpened(record.id, record.progress ?? zeroPosition());
   await store.updateProgress(record.id, record.progress ?? zeroPosition());
+  // Someone may have started a format during the write (it formats this text, too).
+  await window.whenFormatIdle?.();
   window.formatDocument?.();
 }
 
@@ -393,7 +421,7 @@ async function removeDoc(id: string): Promise<void> {
 
 async function clearAllConfirm(): Promise<void> {
   if (!store) return;
-  if (!window.confirm(CLEAR_LIBRARY_QUESTION)) return;
+  if (!(await confirmAction(CLEAR_LIBRARY_QUESTION))) return;
   await store.clearAll();
   knownListing = [];
   forgetActive();
@@ -522,12 +550,27 @@ function onGridClick(event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   const button = target.closest<HTMLElement>('[data-lib-action]');
-  const id = button?.closest<HTMLElement>('.lib-card')?.getAttribute('data-id');
+  const card = button?.closest<HTMLElement>('.lib-card');
+  const id = card?.getAttribute('data-id');
   if (!button || !id) return;
   const action = button.getAttribute('data-lib-action');
+  if (action === 'resume') void resumeFromCard(id);
+  else if (action === 'remove') void removeFromCard(id, card?.querySelector('.lib-card-name')?.textContent ?? id);
+}
+
+/** Opening a card replaces the page: edits typed into it and not exported are asked about first. */
+async function resumeFromCard(id: string): Promise<void> {
+  const discard = window.confirmDiscardEdits;
+  if (typeof discard === 'function' && !(await discard())) return;
   // Through the global, so a later script's wrapper is the one called.
-  if (action === 'resume') void window.Library?.resume(id);
-  else if (action === 'remove') void window.Library?.removeDoc(id);
+  await window.Library?.resume(id);
+}
+
+/** A card's delete asks first, since the document's highlights and notes go with it, and then says it is done. */
+async function removeFromCard(id: string, name: string): Promise<void> {
+  if (!(await confirmAction(removeQuestion(name)))) return;
+  await window.Library?.removeDoc(id);
+  window.showToast?.(removedMessage(name), 'success');
 }
 
 // ---- Finding text in the output ----
@@ -612,9 +655,9 @@ function initLibraryView(): void {
   void refreshLibraryCount();
   byId('libraryGrid')?.addEventListener('click', onGridClick);
   document.addEventListener('keydown', (event) => {
-    // Escape in a dialog opened over My Library closes that dialog alone.
+    // Escape in a dialog or question opened over My Library closes that alone.
     const inSharedDialog = event.target instanceof Node && !!byId('modalContainer')?.contains(event.target);
-    if (event.key === 'Escape' && isOpen() && !inSharedDialog) close();
+    if (event.key === 'Escape' && isOpen() && !inSharedDialog && !byId('modalOverlay')) close();
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveBeforeLeaving();

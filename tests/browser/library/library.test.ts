@@ -2,7 +2,15 @@
 // saved while scrolling and restored after a format, reload and restart.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { formatText, openApp, useApp } from '../../support/harness';
+import {
+  CONFIRM_DISMISSALS,
+  answerConfirm,
+  formatText,
+  freezeClock,
+  openApp,
+  readConfirm,
+  useApp,
+} from '../../support/harness';
 import type { LibraryDocument, ReadingPosition } from '../../../public/scripts/types';
 
 const app = useApp();
@@ -57,6 +65,20 @@ async function waitForRestoreAt(page: Page, block: number) {
     { timeout: 5000 },
   );
 }
+
+/** From now on notes every position write the library makes, as it makes it. */
+const recordPositionWrites = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { writes: { id: string; snippet: string }[] };
+    w.writes = [];
+    const store = window.LibraryStore!;
+    const real = store.updateProgress.bind(store);
+    store.updateProgress = (id, position) => {
+      w.writes.push({ id, snippet: position.snippet });
+      return real(id, position);
+    };
+  });
+const positionWrites = (page: Page) => page.evaluate(() => (window as unknown as { writes: { id: string; snippet: string }[] }).writes);
 
 const toast = (page: Page) => page.evaluate(() => document.getElementById('toast')!.textContent);
 const countText = (page: Page) => page.locator('#libraryCount').textContent();
@@ -121,36 +143,70 @@ describe('My Library', () => {
 
     await page.click('#libraryLauncher');
     await hostile.locator('.lib-btn-remove').click();
+    // The question names the document as text.
+    expect((await readConfirm(page)).message).toBe(
+      `Delete "${name}" from your library? Its reading position, highlights and notes go with it.`,
+    );
+    expect(await page.locator('#modalOverlay b, #modalOverlay [onclick]').count()).toBe(0);
+    await answerConfirm(page, 'confirm');
     await expect.poll(() => page.locator('.lib-card').count()).toBe(1);
     await expect.poll(() => countText(page)).toBe('(1)');
     expect(await page.evaluate(() => window.Library!.getActiveId())).toBeNull();
+    expect(await toast(page)).toBe(`Deleted "${name}" from your library.`);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
-  it('asks before clearing, and clears only when the user accepts', async () => {
-    const { page } = await openApp(app.browser, app.server.url);
-    await importDocument(page, 'Keep.txt', 'Keep me around.');
-    await page.click('#libraryLauncher');
-    const questions: string[] = [];
-    page.once('dialog', (dialog) => {
-      questions.push(dialog.message());
+  const KEEP_CARD_DELETE = '.lib-card[data-id="doc:Keep.txt"] .lib-btn-remove';
+  const questions = [
+    {
+      action: "a card's delete", ask: (page: Page) => page.click(KEEP_CARD_DELETE),
+      question: { title: 'Delete this document?', message: 'Delete "Keep.txt" from your library? Its reading position, highlights and notes go with it.', buttons: ['Cancel', 'Delete'] },
+      done: { cards: ['Other.txt'], toast: 'Deleted "Keep.txt" from your library.', count: '(1)' },
+    },
+    {
+      action: 'Clear library', ask: (page: Page) => page.click('#libraryModal .danger-btn'),
+      question: { title: 'Clear your library?', message: 'Remove all documents and reading positions from your library?', buttons: ['Cancel', 'Clear library'] },
+      done: { cards: [], toast: 'Your library is empty now.', count: '(0)' },
+    },
+  ];
+  const cardNames = (page: Page) => page.$$eval('.lib-card .lib-card-name', (nodes) => nodes.map((n) => n.textContent));
+
+  it.each(questions)('$action asks in the app\'s dialog first, keeps everything unless confirmed, then says it is done', async ({ ask, question, done }) => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    let browserQuestions = 0;
+    page.on('dialog', (dialog) => {
+      browserQuestions++;
       void dialog.dismiss();
     });
-    await page.click('#libraryModal .danger-btn');
-    await expect.poll(() => questions.length).toBe(1);
-    expect(questions[0]).toBe('Remove all documents and reading positions from your library?');
-    expect(await page.locator('.lib-card').count()).toBe(1);
+    await importDocument(page, 'Other.txt', 'Other words.');
+    await importDocument(page, 'Keep.txt', 'Keep me around.');
+    await page.click('#libraryLauncher');
+    await expect.poll(() => cardNames(page)).toEqual(['Keep.txt', 'Other.txt']);
 
-    page.once('dialog', (dialog) => void dialog.accept());
-    await page.click('#libraryModal .danger-btn');
-    await expect.poll(() => page.locator('#libraryEmpty').isVisible()).toBe(true);
-    expect(await page.locator('.lib-card').count()).toBe(0);
-    await expect.poll(() => countText(page)).toBe('(0)');
-    expect(await page.evaluate(() => window.LibraryStore!.list())).toEqual([]);
+    for (const dismissal of CONFIRM_DISMISSALS) {
+      await ask(page);
+      // The safe answer has the focus.
+      expect(await readConfirm(page), dismissal).toEqual({ ...question, focused: 'Cancel' });
+      await answerConfirm(page, dismissal);
+      expect(await cardNames(page), dismissal).toEqual(['Keep.txt', 'Other.txt']);
+      expect(await page.locator('#libraryModal').isVisible(), dismissal).toBe(true);
+    }
+    expect((await stored(page, 'doc:Keep.txt'))?.fullText).toBe('Keep me around.');
+    expect(await page.evaluate(() => window.Library!.getActiveId())).toBe('doc:Keep.txt');
+
+    await ask(page);
+    await readConfirm(page);
+    await answerConfirm(page, 'confirm');
+    await expect.poll(() => cardNames(page)).toEqual(done.cards);
+    await expect.poll(() => countText(page)).toBe(done.count);
+    expect(await stored(page, 'doc:Keep.txt')).toBeNull();
     expect(await page.evaluate(() => window.Library!.getActiveId())).toBeNull();
-    expect(await toast(page)).toBe('Your library is empty now.');
+    expect(await toast(page)).toBe(done.toast);
+    expect(await page.locator('#libraryEmpty').isVisible()).toBe(done.cards.length === 0);
+    expect(browserQuestions).toBe(0);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
@@ -306,6 +362,24 @@ describe('reading positions', () => {
     await page.context().close();
   });
 
+  it('a cleared output keeps the saved place: leaving the page then writes nothing', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await importDocument(page, 'kept.txt', LONG_TEXT);
+    await pressFormat(page);
+    await page.evaluate(() => {
+      const wrapper = document.getElementById('previewWrapper')!;
+      wrapper.scrollTop += document.querySelectorAll('#outputContent p')[90]!.getBoundingClientRect().top - wrapper.getBoundingClientRect().top;
+    });
+    await expect.poll(async () => (await stored(page, 'doc:kept.txt'))?.progress.blockIndex, { timeout: 3000 }).toBe(90);
+    await recordPositionWrites(page);
+    await page.click('#clearOutputBtn');
+    await expect.poll(() => page.evaluate(() => window.rawOutputText)).toBe('');
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    expect(await positionWrites(page)).toEqual([]);
+    expect((await stored(page, 'doc:kept.txt'))?.progress.blockIndex).toBe(90);
+    await page.context().close();
+  });
+
   it('markup of a stored record is sanitised before it is shown, and keeps its confined styles', async () => {
     const { page, errors } = await openApp(app.browser, app.server.url);
     await page.evaluate(async () => {
@@ -426,6 +500,95 @@ describe('finding highlights in the output', () => {
     );
     expect(missing).toBe(false);
     expect(await blockOffset(page, 30)).toBe(8);
+    await page.context().close();
+  });
+});
+
+describe('a reopen or an import while a format is under way', () => {
+  // The page's clock stands still but for runFor, so the format's wait lasts as long as the test wants.
+  const FORMAT_WAIT_MS = 600;
+  const BOOK = (i: number) => `Book line ${i} follows the river through a quiet valley of old stone farms.`;
+  const BOOK_TEXT = Array.from({ length: 300 }, (_, i) => BOOK(i)).join('\n');
+  const ARTICLE_TEXT = Array.from({ length: 300 }, (_, i) => `Article line ${i} is pasted text about something else.`).join('\n');
+  const bookAt = (block: number, percent: number): ReadingPosition => ({
+    blockIndex: block, blockCount: 300, snippet: BOOK(block).slice(0, 80), fraction: percent / 100, percent,
+  });
+
+  const cases = [
+    { how: 'a reopen from My Library', arrive: 'resume', formatsItself: true },
+    { how: 'an import of the same document', arrive: 'import', formatsItself: false },
+  ] as const;
+
+  it.each(cases)('$how waits for it: the output, the active document and the saved place stay together', async ({ arrive, formatsItself }) => {
+    const { page, errors } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
+    await freezeClock(page);
+    await importDocument(page, 'b.txt', BOOK_TEXT);
+    await page.evaluate((position) => window.LibraryStore!.updateProgress('doc:b.txt', position), bookAt(150, 50));
+    await recordPositionWrites(page);
+
+    // Other text is pasted and formatted; the document arrives during the format's wait.
+    await page.evaluate((text) => {
+      (document.getElementById('inputText') as HTMLTextAreaElement).value = text;
+      document.getElementById('formatBtn')!.click();
+    }, ARTICLE_TEXT);
+    await page.evaluate(
+      async ({ arrive, text }) => {
+        // Returns once the arrival is done, or is waiting for the format to end.
+        const real = window.whenFormatIdle;
+        let parked: () => void = () => undefined;
+        const waiting = new Promise<void>((resolve) => (parked = resolve));
+        if (typeof real === 'function') {
+          window.whenFormatIdle = () => {
+            if (window.isProcessing) parked();
+            return real();
+          };
+        }
+        const done =
+          arrive === 'resume' ? window.Library!.resume('doc:b.txt') : window.handleFile(new File([text], 'b.txt', { type: 'text/plain' }));
+        await Promise.race([done, waiting]);
+        window.whenFormatIdle = real;
+      },
+      { arrive, text: BOOK_TEXT },
+    );
+    expect(await page.evaluate(() => window.isProcessing)).toBe(true);
+
+    await page.clock.runFor(FORMAT_WAIT_MS);
+    // The pasted text's format ends as it began; then the document takes the editor.
+    await expect.poll(() => page.evaluate(() => window.Library!.getActiveId())).toBe('doc:b.txt');
+    expect(await page.evaluate(() => (document.getElementById('inputText') as HTMLTextAreaElement).value)).toBe(BOOK_TEXT);
+    if (!formatsItself) {
+      // The page still shows the pasted text: scrolling and leaving it must not move the document's place.
+      expect(await page.evaluate(() => document.querySelector('#outputContent p')!.textContent)).toMatch(/^Article line 0/);
+      await page.evaluate(() => (document.getElementById('previewWrapper')!.scrollTop = 4000));
+      await page.clock.runFor(FORMAT_WAIT_MS + 100);
+      await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+      expect(await positionWrites(page)).toEqual([]);
+      await page.evaluate(() => document.getElementById('formatBtn')!.click());
+    }
+    await expect.poll(() => page.evaluate(() => window.isProcessing && window.originalInputText === (document.getElementById('inputText') as HTMLTextAreaElement).value), {
+      message: "the document's own format has started",
+    }).toBe(true);
+    await page.clock.runFor(FORMAT_WAIT_MS);
+    await expect.poll(() => page.evaluate(() => window.rawOutputText.includes('Book line 0 follows'))).toBe(true);
+    // Two frames, then the second restore; a capture whose storage answers late restores when it does.
+    await expect.poll(async () => {
+      await page.clock.runFor(100);
+      return blockOffset(page, 150);
+    }).toBe(8);
+    await page.clock.runFor(400);
+    expect(await blockOffset(page, 150)).toBe(8);
+
+    // The reader moves on in the document: its own text is saved, under its own id.
+    await page.evaluate(() => {
+      const wrapper = document.getElementById('previewWrapper')!;
+      wrapper.scrollTop += document.querySelectorAll('#outputContent p')[200]!.getBoundingClientRect().top - wrapper.getBoundingClientRect().top;
+    });
+    await page.clock.runFor(FORMAT_WAIT_MS + 100);
+    await expect.poll(async () => (await stored(page, 'doc:b.txt'))?.progress.snippet).toBe(BOOK(200).slice(0, 80));
+    const writes = await positionWrites(page);
+    expect(writes.filter((w) => w.snippet !== '' && !w.snippet.startsWith('Book line'))).toEqual([]);
+    expect(writes.every((w) => w.id === 'doc:b.txt')).toBe(true);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });

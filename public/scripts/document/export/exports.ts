@@ -27,6 +27,7 @@ import dyslexicRegularUrl from '../../../assets/fonts/opendyslexic-latin-400-nor
 import dyslexicBoldUrl from '../../../assets/fonts/opendyslexic-latin-700-normal.woff2?url';
 import { contactPage, helpPage, privacyPage, termsPage, userGuidePage, type HelpPage } from './helpPages';
 import { allowControlOperations } from '../../common/operations';
+import { editMark, noteEditsSaved } from '../unsavedEdits';
 
 const EXPORT_LANGUAGE = 'en';
 const MAX_TITLE_LENGTH = 120;
@@ -327,8 +328,11 @@ async function runExport(kind: string, label: string, work: () => Promise<void>)
     button.disabled = true;
     button.setAttribute('aria-busy', 'true');
   }
+  // Edits typed while the export runs are not in its file.
+  const mark = editMark();
   try {
     await work();
+    noteEditsSaved(mark);
   } catch (error) {
     window.showToast(`${label} export failed: ${error instanceof Error ? error.message : String(error)}`, 'error');
   } finally {
@@ -752,6 +756,8 @@ async function downloadEPUB(): Promise<void> {
 function downloadPDF(): void {
   if (!window.ensureHasOutput()) return;
   const dark = window.darkOutputMode;
+  // The print dialog is where the user saves the PDF; the page cannot tell whether they did.
+  noteEditsSaved(editMark());
   if (dark) {
     // The printed copy is a document on paper, like the other exports.
     window.darkOutputMode = false;
@@ -785,6 +791,7 @@ function clipboardHtml(parts: ExportParts): Promise<string> {
 async function copyOutput(): Promise<void> {
   if (!window.ensureHasOutput()) return;
   const clipboard = navigator.clipboard;
+  const mark = editMark();
   try {
     if (clipboard && typeof clipboard.write === 'function' && typeof ClipboardItem !== 'undefined') {
       const parts = prepareExport();
@@ -800,6 +807,7 @@ async function copyOutput(): Promise<void> {
     } else {
       throw new Error('no clipboard');
     }
+    noteEditsSaved(mark);
     window.showToast('Copied to the clipboard');
   } catch {
     window.showToast('Could not copy: the browser refused access to the clipboard. Select the text and press Ctrl+C instead.', 'error');

@@ -199,6 +199,10 @@ async function handleFile(file: File | null | undefined): Promise<void> {
     return;
   }
   if (generation !== importGeneration) return;
+  // A format still running reads the imported state when its wait ends, and
+  // the library binds to the input: both must see the old document until it is done.
+  await window.whenFormatIdle?.();
+  if (generation !== importGeneration) return;
 
   const text = read.text.trim();
   // A file without text would leave a document the format button cannot

@@ -10,7 +10,7 @@ import type { Download, Page } from 'playwright-core';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
 import { AlignmentType, Document, HeadingLevel, LevelFormat, Packer, Paragraph, TextRun } from 'docx';
-import { formatText, openApp, startServer, useApp } from '../../../support/harness';
+import { formatText, openApp, prepareExports, printCount, startServer, useApp } from '../../../support/harness';
 import { solidPng } from '../../../support/docxFixtures';
 
 const CONTACT = 'readers@example.test';
@@ -72,12 +72,10 @@ const toast = (page: Page) => page.evaluate(() => ({ text: document.getElementBy
 
 describe('with no output', () => {
   it('every export says so and saves, prints and copies nothing', async () => {
-    const { page, context } = await openApp(app.browser, app.server.url);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
+    const opened = await openApp(app.browser, app.server.url);
+    const { page } = opened;
+    await prepareExports(opened, app.server.url);
     await page.evaluate(() => {
-      const w = window as unknown as { printed: number };
-      w.printed = 0;
-      window.print = () => void w.printed++;
       for (const id of ['outputPanel', 'outputHeader', 'zoomControls']) document.getElementById(id)!.classList.add('visible');
     });
     let downloads = 0;
@@ -89,7 +87,7 @@ describe('with no output', () => {
     }
     await page.waitForTimeout(300);
     expect(downloads).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(0);
+    expect(await printCount(page)).toBe(0);
     expect(await page.evaluate(() => window.ensureHasOutput())).toBe(false);
   });
 });
