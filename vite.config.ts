@@ -1,13 +1,17 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { kokoroVoiceAddressPlugin } from './scripts/kokoroVoiceAddress.mjs';
 
 // The page lives in public/ (index.html, scripts, styles, assets); the build
 // goes to dist/, which the app server serves. Nothing is copied verbatim, so
 // Vite's own "public directory" feature is switched off.
+const VOICE_LIBRARY_ENTRY = 'voice-library/kokoro';
+
 export default defineConfig({
   root: fileURLToPath(new URL('./public', import.meta.url)),
   publicDir: false,
   base: '/',
+  plugins: [kokoroVoiceAddressPlugin()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
@@ -16,5 +20,16 @@ export default defineConfig({
     // The app's own code stays small; heavy libraries arrive as separate
     // chunks through dynamic import when a feature first needs them.
     chunkSizeWarningLimit: 2048,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./public/index.html', import.meta.url)),
+        // The voice library is loaded by address (a setting), so it is an
+        // entry of its own at a name that does not change between builds.
+        [VOICE_LIBRARY_ENTRY]: fileURLToPath(new URL('./public/scripts/read-aloud/engines/kokoroLibrary.ts', import.meta.url)),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === VOICE_LIBRARY_ENTRY ? `${VOICE_LIBRARY_ENTRY}.js` : 'assets/[name]-[hash].js'),
+      },
+    },
   },
 });

@@ -11,6 +11,11 @@ const dist = process.argv[2] ?? fileURLToPath(new URL('../dist', import.meta.url
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.wasm', '.data', '.xml']);
 // Below this a compressed copy saves less than its headers cost.
 const MIN_BYTES = 1024;
+// Brotli's best setting takes minutes on the model runtime's megabytes; large
+// files, which load only when a feature first needs them, get a faster one.
+const LARGE_BYTES = 1024 * 1024;
+const BEST_QUALITY = 11;
+const LARGE_FILE_QUALITY = 5;
 
 function* files(folder) {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -27,10 +32,13 @@ for (const path of files(dist)) {
   if (!COMPRESSIBLE.has(extname(path).toLowerCase()) || statSync(path).size < MIN_BYTES) continue;
   const body = readFileSync(path);
   const brotli = brotliCompressSync(body, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: body.length > LARGE_BYTES ? LARGE_FILE_QUALITY : BEST_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
   });
   writeFileSync(`${path}.br`, brotli);
-  writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+  writeFileSync(`${path}.gz`, gzipSync(body, { level: body.length > LARGE_BYTES ? 6 : 9 }));
   count++;
   before += body.length;
   after += brotli.length;

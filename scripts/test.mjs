@@ -36,7 +36,7 @@ let ok = true;
 ok = step('type check (page)', [tsc, '--noEmit', '-p', 'tsconfig.json']) && ok;
 ok = step('type check (server)', [tsc, '--noEmit', '-p', 'server/tsconfig.json']) && ok;
 const unitOk = step('unit tests', [vitest, 'run', '--project', 'unit', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`]);
-const buildOk = step('build', [join(root, 'scripts', 'copy-fonts.mjs')]) && step('build (page)', [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn']) && step('build (compressed copies)', [join(root, 'scripts', 'compress-dist.mjs')]) && step('build (server)', [tsc, '-p', 'server/tsconfig.json']);
+const buildOk = step('build', [join(root, 'scripts', 'copy-fonts.mjs')]) && step('build (page)', [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn']) && step('build (voice files)', [join(root, 'scripts', 'copy-voice-files.mjs')]) && step('build (compressed copies)', [join(root, 'scripts', 'compress-dist.mjs')]) && step('build (server)', [tsc, '-p', 'server/tsconfig.json']);
 let browserOk = false;
 if (buildOk) {
   browserOk = step('browser tests', [vitest, 'run', '--project', 'browser', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'browser.json')}`]);

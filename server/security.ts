@@ -6,9 +6,13 @@ export function contentSecurityPolicy(settings: Settings): string {
   const fontCss = settings.fontServiceUrl ? new URL(settings.fontServiceUrl).origin : '';
   const fontFiles = settings.fontFilesOrigin;
   const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
+  const originOf = (url: string) => (url ? new URL(url).origin : '');
+  // The voice library and the models load from wherever the settings name.
+  const voiceLibrary = originOf(settings.kokoroLibraryUrl);
+  const models = [originOf(settings.modelHubUrl), ...settings.modelFilesOrigins, originOf(settings.kokoroVoicesUrl)];
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    join("script-src 'self' 'wasm-unsafe-eval'", voiceLibrary),
     // Inline style attributes carry the document's role styles; imported
     // documents keep their own style elements (scoped to the output).
     join("style-src 'self' 'unsafe-inline'", fontCss),
@@ -16,7 +20,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     // blob: lets the page read back pictures it made itself (exports carry them as data).
-    join("connect-src 'self' blob:", fontCss),
+    join("connect-src 'self' blob:", fontCss, ...models),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

@@ -13,11 +13,21 @@ export interface Settings {
   fontFilesOrigin: string;
   /** The maker's contact address, shown on the help pages. */
   contactEmail: string;
+  /** Address of the Kokoro voice library module; empty for the one the app serves. */
+  kokoroLibraryUrl: string;
+  /** Address of the Kokoro voices' style files; empty for the ones the app serves. */
+  kokoroVoicesUrl: string;
+  /** The model hub the voice models load from. */
+  modelHubUrl: string;
+  /** Origins the model hub's downloads are served from (it redirects there). */
+  modelFilesOrigins: string[];
 }
 
 const DEFAULT_FONT_SERVICE_URL = 'https://fonts.googleapis.com/css2';
 const DEFAULT_FONT_FILES_ORIGIN = 'https://fonts.gstatic.com';
 const DEFAULT_CONTACT_EMAIL = 'hello@parvella.app';
+const DEFAULT_MODEL_HUB_URL = 'https://huggingface.co/';
+const DEFAULT_MODEL_FILES_ORIGINS = 'https://cdn-lfs.hf.co https://cdn-lfs-us-1.hf.co https://cas-bridge.xethub.hf.co';
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080;
@@ -36,6 +46,13 @@ function parseUrlSetting(name: string, raw: string | undefined, fallback: string
     throw new Error(`${name} must be an http or https address`);
   }
   return url.href;
+}
+
+function parseOriginsSetting(name: string, raw: string | undefined, fallback: string): string[] {
+  return (raw ?? fallback)
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((value) => new URL(parseUrlSetting(name, value, '')).origin);
 }
 
 function parseEmailSetting(raw: string | undefined): string {
@@ -57,5 +74,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fontServiceUrl,
     fontFilesOrigin: fontFilesOrigin ? new URL(fontFilesOrigin).origin : '',
     contactEmail: parseEmailSetting(env.CONTACT_EMAIL),
+    kokoroLibraryUrl: parseUrlSetting('KOKORO_LIBRARY_URL', env.KOKORO_LIBRARY_URL, ''),
+    kokoroVoicesUrl: parseUrlSetting('KOKORO_VOICES_URL', env.KOKORO_VOICES_URL, ''),
+    modelHubUrl: parseUrlSetting('MODEL_HUB_URL', env.MODEL_HUB_URL, DEFAULT_MODEL_HUB_URL),
+    modelFilesOrigins: parseOriginsSetting('MODEL_FILES_ORIGINS', env.MODEL_FILES_ORIGINS, DEFAULT_MODEL_FILES_ORIGINS),
   };
 }

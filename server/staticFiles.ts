@@ -62,8 +62,14 @@ export function acceptedEncodings(header: string | string[] | undefined): Encodi
 
 const ALLOWED_METHODS = 'GET, HEAD';
 
-const FONT_SERVICE_META = /<meta name="parvella-font-service" content="[^"]*">/;
-const CONTACT_EMAIL_META = /<meta name="parvella-contact-email" content="[^"]*">/;
+/** Settings the page reads from its own meta tags, by tag name. */
+const PAGE_SETTINGS: [string, (settings: Settings) => string][] = [
+  ['parvella-font-service', (settings) => settings.fontServiceUrl],
+  ['parvella-contact-email', (settings) => settings.contactEmail],
+  ['parvella-kokoro-library', (settings) => settings.kokoroLibraryUrl],
+  ['parvella-kokoro-voices', (settings) => settings.kokoroVoicesUrl],
+  ['parvella-model-hub', (settings) => settings.modelHubUrl],
+];
 
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -98,11 +104,11 @@ export function staticHandler(settings: Settings, headers: Record<string, string
   async function sendIndex(req: IncomingMessage, res: ServerResponse, head: boolean): Promise<void> {
     if (indexCache === null) {
       const html = await readFile(join(settings.distDir, 'index.html'), 'utf8');
-      const page = Buffer.from(
-        html
-          .replace(FONT_SERVICE_META, `<meta name="parvella-font-service" content="${escapeAttribute(settings.fontServiceUrl)}">`)
-          .replace(CONTACT_EMAIL_META, `<meta name="parvella-contact-email" content="${escapeAttribute(settings.contactEmail)}">`),
-      );
+      let filled = html;
+      for (const [name, value] of PAGE_SETTINGS) {
+        filled = filled.replace(new RegExp(`<meta name="${name}" content="[^"]*">`), `<meta name="${name}" content="${escapeAttribute(value(settings))}">`);
+      }
+      const page = Buffer.from(filled);
       indexCache = { identity: page, br: brotliCompressSync(page), gzip: gzipSync(page) };
     }
     const encoding = acceptedEncodings(req.headers['accept-encoding'])[0];

@@ -7,6 +7,8 @@ import type { LibraryStoreApi, LibraryViewApi } from './types';
 import type { FontRecord } from './types';
 import type { FontLoaderApi } from './reading-view/fonts/fontLoader';
 import type { FontPicker as FontPickerClass } from './reading-view/fonts/fontPicker';
+import type { ReadAloudController } from './read-aloud/controller';
+import type { VoiceEngine } from './read-aloud/engines/engine';
 
 declare global {
   // Constants
@@ -159,6 +161,11 @@ declare global {
   var SyncClient: { pullNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
   var FocusTools: { refresh?: () => void } & Record<string, unknown> | undefined;
   var MobileNav: { autoCloseAfterParvel?: () => void } & Record<string, unknown> | undefined;
+
+  // Read-aloud: the facade other features use, the one controller, and the engine registry.
+  var TTS: { speakText(text: string): void; stop(): void; readonly isSpeaking: boolean };
+  var _tts: ReadAloudController | undefined;
+  var TTSEngines: { registry: Record<string, VoiceEngine>; register(id: string, engine: VoiceEngine): void };
 }
 
 export {};
