@@ -170,8 +170,17 @@ describe('reading the document aloud', () => {
       new MutationObserver(() => labels.at(-1) !== button.textContent && labels.push(button.textContent!)).observe(button, { childList: true, characterData: true, subtree: true });
     });
     await caretInParagraph(page, 1);
+    // Nothing heard yet: nothing to save; a selection outside the output enables nothing.
+    await page.evaluate(() => {
+      getSelection()!.selectAllChildren(document.querySelector('header') ?? document.body.firstElementChild!);
+      document.dispatchEvent(new Event('selectionchange'));
+    });
+    expect([await page.locator('#ttsRecord').isDisabled(), await page.locator('#ttsRecordSelection').isDisabled()]).toEqual([true, true]);
+    await caretInParagraph(page, 1);
     await page.click('#listenBtn');
     await untilState(page, 'speaking');
+    // While the first chunk plays, what was heard so far can be saved.
+    expect(await page.locator('#ttsRecord').isEnabled()).toBe(true);
     await untilState(page, 'ready');
     const log = await ttsLog(page);
     const states = log.filter((e) => e.event.startsWith('state:')).map((e) => e.event.slice(6));
@@ -362,6 +371,18 @@ describe('read-along', () => {
 });
 
 describe('choices', () => {
+  it('falls back to the default engine for a stored engine the page does not have, and ignores a switch to the current one', async () => {
+    const { page } = await open({ beforeLoad: async (p) => void (await p.addInitScript(() => localStorage.setItem('pvTtsEngine', 'no-such-engine'))) });
+    expect(await page.evaluate(() => window._tts!.engineId)).toBe('kokoro');
+    await formatText(page, DOCUMENT);
+    await useTestEngine(page);
+    await page.click('#listenBtn');
+    await untilState(page, 'speaking');
+    await page.evaluate(() => window._tts!.setEngine('test'));
+    expect(await state(page)).toBe('speaking');
+    await page.click('#ttsStop');
+  });
+
   it('keeps the engine voice, read-along mode and colour across a reload, but not the speed', async () => {
     const { page } = await open();
     // The panel shows once a document is formatted.
