@@ -5,33 +5,61 @@ import {
   REMOVED_ELEMENTS,
   URL_ATTRIBUTES,
   applyImportedDefaults,
+  importedHtmlText,
   keepsUrlAttribute,
   parseInertDocument,
   scopeStyleText,
 } from './importedHtml';
+import { flattenDeepNesting } from './nestingLimit';
 import { sanitizeHtml } from '../../common/sanitize';
 
 // The container lays out and clips its own content, so nothing positioned
 // inside a document (even "fixed") can leave its box and cover the app.
 const CONTAINER_STYLE = 'contain: layout; overflow-x: auto;';
 
+// Far more attributes than any document gives one element. Reading them all
+// costs the square of their number, so an element with more keeps only the first.
+export const MAX_ATTRIBUTES_PER_ELEMENT = 256;
+
 declare global {
   var normalizeImportedHtml: (html: string) => string;
 }
 
-function cleanStyleElements(doc: Document): string {
-  let styles = '';
+function cleanStyleElements(doc: Document): string[] {
+  const styles: string[] = [];
   doc.querySelectorAll('style').forEach((style) => {
     // Only the rules travel: never the element's attributes or child markup.
     const scoped = scopeStyleText(style.textContent ?? '', { root: `.${IMPORTED_CONTAINER_CLASS}` });
-    if (scoped) styles += `<style>${scoped}</style>`;
+    if (scoped) styles.push(scoped);
     style.remove();
   });
   return styles;
 }
 
+function moveChildren(from: Node, to: Node): void {
+  while (from.firstChild) to.appendChild(from.firstChild);
+}
+
+/**
+ * Puts a copy with only the first attributes in the element's place, its
+ * children moved over. Removing the others one by one would cost the square
+ * of their number again.
+ */
+function keepFirstAttributes(element: Element): Element {
+  const name = element.prefix ? `${element.prefix}:${element.localName}` : element.localName;
+  const copy = element.ownerDocument.createElementNS(element.namespaceURI, name);
+  for (let i = 0; i < MAX_ATTRIBUTES_PER_ELEMENT; i++) {
+    const attribute = element.attributes[i]!;
+    copy.setAttributeNS(attribute.namespaceURI, attribute.name, attribute.value);
+  }
+  moveChildren(element, copy);
+  element.replaceWith(copy);
+  return copy;
+}
+
 function cleanAttributes(root: Element): void {
-  for (const element of Array.from(root.querySelectorAll('*'))) {
+  for (let element of Array.from(root.querySelectorAll('*'))) {
+    if (element.attributes.length > MAX_ATTRIBUTES_PER_ELEMENT) element = keepFirstAttributes(element);
     const tag = element.localName.toLowerCase();
     for (const attribute of Array.from(element.attributes)) {
       const name = attribute.name.toLowerCase();
@@ -43,22 +71,52 @@ function cleanAttributes(root: Element): void {
   }
 }
 
+/** Parses outside HTML inertly, its nesting first kept within the depth limit. */
+function parseImportedHtml(html: string): Document {
+  return parseInertDocument(flattenDeepNesting(typeof html === 'string' ? html : ''));
+}
+
 /**
- * Returns the document's style blocks, confined to its container, followed by
- * its cleaned content inside that container; then the page's sanitiser runs
- * over the whole, as for every outside markup. Never fails: whatever the
- * parser makes of broken markup is cleaned.
+ * Cleans a parsed document in place and gives its style blocks, confined to
+ * its container, followed by its cleaned content inside that container; the
+ * page's sanitiser then runs over the whole, as for every outside markup.
+ * The document is not parsed again: the content moves into the container.
  */
-export function normalizeImportedHtml(html: string): string {
-  const doc = parseInertDocument(typeof html === 'string' ? html : '');
+function cleanParsedHtml(doc: Document): string {
   const styles = cleanStyleElements(doc);
   const root: Element = doc.body ?? doc.documentElement;
   root.querySelectorAll(REMOVED_ELEMENTS).forEach((node) => node.remove());
   cleanAttributes(root);
   applyImportedDefaults(root);
   window.makeLinksOpenExternally?.(root);
-  const cleaned = `${styles}<div class="${IMPORTED_CONTAINER_CLASS}" style="${CONTAINER_STYLE}">${root.innerHTML}</div>`;
+  const container = doc.createElement('div');
+  container.className = IMPORTED_CONTAINER_CLASS;
+  container.setAttribute('style', CONTAINER_STYLE);
+  moveChildren(root, container);
+  const cleaned = doc.createDocumentFragment();
+  for (const scoped of styles) {
+    const style = doc.createElement('style');
+    style.textContent = scoped;
+    cleaned.appendChild(style);
+  }
+  cleaned.appendChild(container);
   return sanitizeHtml(cleaned);
+}
+
+/**
+ * Returns the document's style blocks, confined to its container, followed by
+ * its cleaned content inside that container. Never fails: whatever the
+ * parser makes of broken markup is cleaned.
+ */
+export function normalizeImportedHtml(html: string): string {
+  return cleanParsedHtml(parseImportedHtml(html));
+}
+
+/** An HTML file read with one parse: its visible text as it came, and its cleaned markup. */
+export function readImportedHtml(html: string): { text: string; html: string } {
+  const doc = parseImportedHtml(html);
+  const text = importedHtmlText(doc);
+  return { text, html: cleanParsedHtml(doc) };
 }
 
 Object.assign(window, { normalizeImportedHtml });
