@@ -37,7 +37,9 @@ function cleanStyleElements(doc: Document): string[] {
 }
 
 function moveChildren(from: Node, to: Node): void {
-  while (from.firstChild) to.appendChild(from.firstChild);
+  const range = (from.ownerDocument ?? document).createRange();
+  range.selectNodeContents(from);
+  to.appendChild(range.extractContents());
 }
 
 /**
@@ -59,6 +61,7 @@ function keepFirstAttributes(element: Element): Element {
 
 function cleanAttributes(root: Element): void {
   for (let element of Array.from(root.querySelectorAll('*'))) {
+    if (!element.hasAttributes()) continue;
     if (element.attributes.length > MAX_ATTRIBUTES_PER_ELEMENT) element = keepFirstAttributes(element);
     const tag = element.localName.toLowerCase();
     for (const attribute of Array.from(element.attributes)) {
