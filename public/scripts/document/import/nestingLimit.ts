@@ -166,6 +166,7 @@ class OpenElements {
       return false;
     }
     if (this.counts.get(name)) this.popTo(this.names.lastIndexOf(name));
+    else if (HEADING_END.ends.has(name)) this.implyEnd(HEADING_END); // any heading's end tag ends the open heading
     return true;
   }
 }

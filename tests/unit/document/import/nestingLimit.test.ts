@@ -13,6 +13,7 @@ describe('flattenDeepNesting', () => {
     ['table rows and cells without end tags', '<table><tr><td>a<td>b<tr><td>c<td>d</table>'],
     ['links without end tags', '<p><a href="1">a<a href="2">b<a href="3">c<a href="4">d</p>'],
     ['headings without end tags', '<div><h1>a<h2>b<h3>c<h4>d<p>e</div>'],
+    ['a heading ended by the end tag of another level', '<div><h1>a</h2><p>b<span>c</span></p></div>'],
     ['a list after an open paragraph', '<div><p>intro<ul><li>a</ul><p>more<div>x</div></div>'],
     ['void elements', '<div><p>a<br>b<img src="x.png"><hr>c<input>d<wbr>e</p></div>'],
     ['self-closed tags', '<div><svg><g><rect/><rect/><circle/></g></svg></div>'],
