@@ -36,9 +36,11 @@ export interface LaidOutChild {
 /**
  * Groups the wrapper's children into the units that page dividers go
  * between: each block on its own, and each run of inline children as one
- * unit as tall as the lines it fills. A divider is a block, so one placed
- * between inline children would break their line, and counting each inline
- * child's height on its own would count a line once per child on it.
+ * unit as tall as the lines it fills, since the page lays such a run out as
+ * one anonymous block, which is never split. A divider is a block, so one
+ * placed between inline children would break their line (and make the page
+ * lay the whole run out again for each), and counting each inline child's
+ * height on its own would count a line once per child on it.
  * Gives the index of each unit's first child and the unit's height.
  */
 export function dividerUnits(children: readonly LaidOutChild[]): { first: number; height: number }[] {
