@@ -45,24 +45,40 @@ function moveChildren(from: Node, to: Node): void {
 /**
  * Puts a copy with only the first attributes in the element's place, its
  * children moved over. Removing the others one by one would cost the square
- * of their number again.
+ * of their number again. The parser accepts names that scripts may not
+ * create: such an attribute is left out, and such an element gives way to
+ * its children, as the sanitiser would treat an element it does not know.
  */
-function keepFirstAttributes(element: Element): Element {
+function keepFirstAttributes(element: Element): Element | null {
   const name = element.prefix ? `${element.prefix}:${element.localName}` : element.localName;
-  const copy = element.ownerDocument.createElementNS(element.namespaceURI, name);
-  for (let i = 0; i < MAX_ATTRIBUTES_PER_ELEMENT; i++) {
-    const attribute = element.attributes[i]!;
-    copy.setAttributeNS(attribute.namespaceURI, attribute.name, attribute.value);
+  const holder = element.ownerDocument.createDocumentFragment();
+  let copy: Element | null = null;
+  try {
+    copy = element.ownerDocument.createElementNS(element.namespaceURI, name);
+  } catch {
+    copy = null;
   }
-  moveChildren(element, copy);
-  element.replaceWith(copy);
+  for (let i = 0; copy && i < MAX_ATTRIBUTES_PER_ELEMENT; i++) {
+    const attribute = element.attributes[i]!;
+    try {
+      copy.setAttributeNS(attribute.namespaceURI, attribute.name, attribute.value);
+    } catch {
+      // A name no script may set; the sanitiser would not keep it either.
+    }
+  }
+  moveChildren(element, copy ?? holder);
+  element.replaceWith(copy ?? holder);
   return copy;
 }
 
 function cleanAttributes(root: Element): void {
   for (let element of Array.from(root.querySelectorAll('*'))) {
     if (!element.hasAttributes()) continue;
-    if (element.attributes.length > MAX_ATTRIBUTES_PER_ELEMENT) element = keepFirstAttributes(element);
+    if (element.attributes.length > MAX_ATTRIBUTES_PER_ELEMENT) {
+      const copy = keepFirstAttributes(element);
+      if (!copy) continue;
+      element = copy;
+    }
     const tag = element.localName.toLowerCase();
     for (const attribute of Array.from(element.attributes)) {
       const name = attribute.name.toLowerCase();
