@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from "vitest";
-import { MAX_NESTING_DEPTH } from "../../../../public/scripts/document/import/nestingLimit";
+import { beforeAll, describe, expect, it } from 'vitest';
+import { MAX_NESTING_DEPTH } from '../../../../public/scripts/document/import/nestingLimit';
 
-let cleanup: typeof import("../../../../public/scripts/document/import/htmlCleanup");
+let cleanup: typeof import('../../../../public/scripts/document/import/htmlCleanup');
 
 beforeAll(async () => {
-  await import("../../../../public/scripts/document/preview");
-  cleanup = await import("../../../../public/scripts/document/import/htmlCleanup");
+  await import('../../../../public/scripts/document/preview');
+  cleanup = await import('../../../../public/scripts/document/import/htmlCleanup');
 });
 
 // Ordinary documents with the markup and text that the clean-up gave when it
@@ -74,8 +74,8 @@ const ORDINARY_DOCUMENTS: [string, string, string, string][] = [
   ],
 ];
 
-describe("reading imported HTML with one parse", () => {
-  it.each(ORDINARY_DOCUMENTS)("%s gives the same markup and text", (_name, html, markup, text) => {
+describe('reading imported HTML with one parse', () => {
+  it.each(ORDINARY_DOCUMENTS)('%s gives the same markup and text', (_name, html, markup, text) => {
     expect(cleanup.readImportedHtml(html)).toEqual({ text, html: markup });
     expect(cleanup.normalizeImportedHtml(html)).toBe(markup);
   });
@@ -92,40 +92,40 @@ function depthOf(root: Element): number {
   return deepest;
 }
 
-describe("imported HTML nested beyond the depth limit", () => {
-  it("is flattened into the ancestor at the limit, its text in order", () => {
+describe('imported HTML nested beyond the depth limit', () => {
+  it('is flattened into the ancestor at the limit, its text in order', () => {
     const levels = MAX_NESTING_DEPTH + 100;
-    let html = "";
+    let html = '';
     for (let i = 0; i < levels; i++) html += `<div>t${i} `;
-    html += "bottom";
+    html += 'bottom';
     for (let i = 0; i < levels; i++) html += `</div> after${levels - 1 - i}`;
-    const holder = document.createElement("div");
+    const holder = document.createElement('div');
     holder.innerHTML = cleanup.normalizeImportedHtml(html);
-    const container = holder.querySelector(".pv-imported-doc")!;
+    const container = holder.querySelector('.pv-imported-doc')!;
     expect(depthOf(container)).toBe(MAX_NESTING_DEPTH);
     const words = container.textContent!.split(/\s+/).filter(Boolean);
     const expected = [
       ...Array.from({ length: levels }, (_, i) => `t${i}`),
-      "bottom",
+      'bottom',
       ...Array.from({ length: levels }, (_, i) => `after${levels - 1 - i}`),
     ];
     expect(words).toEqual(expected);
   });
 });
 
-describe("imported HTML with very many attributes on one element", () => {
+describe('imported HTML with very many attributes on one element', () => {
   it.each([
-    ["keeps every attribute within the limit", 20, 20],
-    ["keeps the first ones up to the limit beyond it", 600, null],
-  ])("%s", (_name, count, kept: number | null) => {
-    const attributes = Array.from({ length: count }, (_, i) => `data-a${i}="v${i}"`).join(" ");
-    const holder = document.createElement("div");
+    ['keeps every attribute within the limit', 20, 20],
+    ['keeps the first ones up to the limit beyond it', 600, null],
+  ])('%s', (_name, count, kept: number | null) => {
+    const attributes = Array.from({ length: count }, (_, i) => `data-a${i}='v${i}'`).join(' ');
+    const holder = document.createElement('div');
     holder.innerHTML = cleanup.normalizeImportedHtml(`<p ${attributes}>text <b>bold</b></p>`);
-    const paragraph = holder.querySelector(".pv-imported-doc > p")!;
-    const names = paragraph.getAttributeNames().filter((name) => name.startsWith("data-"));
+    const paragraph = holder.querySelector('.pv-imported-doc > p')!;
+    const names = paragraph.getAttributeNames().filter((name) => name.startsWith('data-'));
     const limit = kept ?? cleanup.MAX_ATTRIBUTES_PER_ELEMENT;
     expect(names).toEqual(Array.from({ length: limit }, (_, i) => `data-a${i}`));
-    expect(paragraph.getAttribute("data-a0")).toBe("v0");
-    expect(paragraph.innerHTML).toBe("text <b>bold</b>");
+    expect(paragraph.getAttribute('data-a0')).toBe('v0');
+    expect(paragraph.innerHTML).toBe('text <b>bold</b>');
   });
 });
