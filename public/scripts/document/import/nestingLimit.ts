@@ -13,8 +13,20 @@ const VOID_ELEMENTS = new Set([
 ]);
 // Elements the parser merges into the one it already has.
 const DOCUMENT_ELEMENTS = new Set(['html', 'head', 'body']);
-// Elements whose content is text up to their own end tag, never markup.
-const RAW_TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
+// Elements whose content is text up to their own end tag, never markup, in
+// an HTML context. The parser of an imported document runs no scripts, so
+// the content of noscript is markup there.
+const RAW_TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes']);
+// Inside SVG and MathML every element's content is markup; inside their
+// integration points it is HTML again.
+const FOREIGN_ROOTS = ['svg', 'math'];
+const INTEGRATION_POINTS = ['foreignobject', 'desc', 'title', 'annotation-xml'];
+// HTML start tags that end open SVG or MathML content.
+const FOREIGN_BREAKOUT = new Set([
+  'b', 'big', 'blockquote', 'body', 'br', 'center', 'code', 'dd', 'div', 'dl', 'dt', 'em', 'embed', 'h1', 'h2', 'h3',
+  'h4', 'h5', 'h6', 'head', 'hr', 'i', 'img', 'li', 'listing', 'menu', 'meta', 'nobr', 'ol', 'p', 'pre', 'ruby', 's',
+  'small', 'span', 'strong', 'strike', 'sub', 'sup', 'table', 'tt', 'u', 'ul', 'var',
+]);
 // Start tags that end an open paragraph.
 const CLOSES_PARAGRAPH = new Set([
   'address', 'article', 'aside', 'blockquote', 'center', 'details', 'dialog', 'dir', 'div', 'dl', 'dd', 'dt',
@@ -38,6 +50,7 @@ const HEADINGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'];
 const HEADING_END: ImpliedEnd = { ends: new Set(HEADINGS), within: new Set(['div', 'section', 'article', 'body', 'table', 'template']) };
 // A link or a nobr inside one of its kind ends the outer one first.
 const FORMATTING_BOUNDARY = new Set(['table', 'td', 'th', 'caption', 'marquee', 'object', 'applet', 'template']);
+const FOREIGN_END: ImpliedEnd = { ends: new Set(FOREIGN_ROOTS), within: new Set(INTEGRATION_POINTS) };
 // Start tags whose earlier sibling of a kind ends without an end tag.
 const IMPLIED_ENDS: Record<string, ImpliedEnd> = {
   li: { ends: new Set(['li', 'p']), within: new Set(['ul', 'ol', 'menu', 'table', 'template']) },
@@ -147,6 +160,12 @@ class OpenElements {
     if (outermost >= 0) this.popTo(outermost);
   }
 
+  /** True inside SVG or MathML content, outside their integration points. */
+  inForeignContent(): boolean {
+    const has = (names: string[]) => names.some((name) => this.counts.get(name));
+    return has(FOREIGN_ROOTS) && !has(INTEGRATION_POINTS);
+  }
+
   /** Opens an element; false when it would pass the limit and its tag is left out. */
   open(name: string): boolean {
     if (this.names.length < this.limit) {
@@ -177,7 +196,8 @@ class OpenElements {
  * Markup that stays within the limit comes back unchanged. Depth is counted
  * as the HTML parser builds it: void elements, self-closed tags and the
  * paragraphs, list items, cells and options that end without an end tag do
- * not add up; the content of script, style and similar elements is text.
+ * not add up; the content of script, style and similar elements is text,
+ * except inside SVG and MathML.
  */
 export function flattenDeepNesting(html: string, limit = MAX_NESTING_DEPTH): string {
   if (html.length < 2 * limit) return html; // too short to hold that many tags
@@ -190,7 +210,9 @@ export function flattenDeepNesting(html: string, limit = MAX_NESTING_DEPTH): str
     if (isLetter(next)) {
       const tag = readTag(html, i, false);
       end = tag.end;
-      if (RAW_TEXT_ELEMENTS.has(tag.name)) {
+      const foreign = open.inForeignContent();
+      if (foreign && FOREIGN_BREAKOUT.has(tag.name)) open.implyEnd(FOREIGN_END);
+      if (RAW_TEXT_ELEMENTS.has(tag.name) && !(foreign && open.inForeignContent())) {
         if (!tag.selfClosing) end = endOfRawText(html, tag.name, end);
       } else if (tag.name === 'plaintext') {
         break; // everything after it is text

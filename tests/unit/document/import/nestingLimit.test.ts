@@ -23,6 +23,8 @@ describe('flattenDeepNesting', () => {
     ['tags inside an attribute value', '<p title="<div><div><div><div>">x</p>'],
     ['siblings', '<div></div><div></div><div></div><div></div><div></div>'],
     ['less-than signs in text', '<p>a < b and c <3 d</p>'],
+    ['a style inside SVG', '<svg><style>rect { fill: red }</style><rect/></svg><p>x</p>'],
+    ['HTML after SVG that was never closed', '<svg><g><g><div><span>x</span></div>'],
     ['end tags in any case', '<DIV><Div><div></DIV></div></div><div><div><div>x</div></div></div>'],
   ])('leaves %s as it is', (_name, html) => {
     expect(flattenDeepNesting(html, LIMIT)).toBe(html);
@@ -33,6 +35,8 @@ describe('flattenDeepNesting', () => {
     ['inline elements', '<i><b><u><s>a</s>b</u>c</b>d</i>', '<i><b><u>ab</u>c</b>d</i>'],
     ['several children lifted in order', '<div><div><div><p>one</p><p>two</p>three</div></div></div>', '<div><div><div>onetwothree</div></div></div>'],
     ['deeper levels below the limit', '<div><div><div><div>a<b>b</b></div>c</div></div></div>', '<div><div><div>abc</div></div></div>'],
+    ['markup inside noscript, which an imported document parses', '<noscript><div><div><div>x</div></div></div></noscript>', '<noscript><div><div>x</div></div></noscript>'],
+    ['markup inside a style inside SVG', '<svg><style><g><g>x</g></g></style></svg>', '<svg><style><g>x</g></style></svg>'],
     ['elements never closed', '<div><div><div><div><div>x', '<div><div><div>x'],
     ['attributes of the left-out tags', '<div><div><div><div class="a" title="b>c">x</div></div></div></div>', '<div><div><div>x</div></div></div>'],
   ])('flattens %s into the ancestor at the limit', (_name, html, expected) => {
