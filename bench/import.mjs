@@ -1,7 +1,8 @@
 // Import benchmark: from the file pick to the input filled (and painted) for a
 // 10 MB text file, a 5 MB HTML file, an RTF file of a million hex escapes and a
 // 50-page DOCX with pictures, and for the DOCX also from the format button to
-// its rendered pages.
+// its rendered pages. Then the worst shapes of input under the size limit,
+// each timed through import, format and bionic emphasis switched on.
 import { deflateSync } from 'node:zlib';
 import JSZip from 'jszip';
 import { FORMAT_DELAY_MS, fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
@@ -134,11 +135,69 @@ async function timeImport(page, file) {
   return page.evaluate(() => ({ ms: window.__filledAt - window.__pickedAt, chars: document.getElementById('inputText').value.length }));
 }
 
+// Inputs whose shape, not their size, made one step slower than linear.
+const WORST_CASES = [
+  ['10 MB line, no spaces', 'line.txt', () => 'x'.repeat(10 * 1024 * 1024 - 1024)],
+  ['1M Markdown items', 'items.md', () => '- item\n'.repeat(1_000_000)],
+  ['5 MB of <b>a</b>', 'bold.html', () => '<b>a</b>'.repeat(Math.floor((5 * 1024 * 1024) / 8))],
+  ['200k attributes', 'attributes.html', () => `<p ${Array.from({ length: 200_000 }, (_, i) => `a${i}="v"`).join(' ')}>text</p>`],
+  ['100k nested divs', 'nested.html', () => `${'<div>'.repeat(100_000)}deep${'</div>'.repeat(100_000)}`],
+  ['10 MB paragraph', 'paragraph.txt', () => realisticText(10 * 1024 * 1024 - 1024).replace(/\n+/g, ' ')],
+];
+// `node bench/import.mjs worst [label part]` times only the worst cases (or those matching).
+const WORST_ONLY = process.argv[2] === 'worst';
+const ONLY = WORST_ONLY ? process.argv[3] ?? '' : '';
+// A step still running after this long counts as frozen; the case stops there.
+const STEP_TIMEOUT_MS = 120_000;
+
+/** Runs one timed step in the page, or gives null when it outlasts the timeout. */
+async function timed(step) {
+  let timer;
+  const timeout = new Promise((resolve) => (timer = setTimeout(() => resolve(null), STEP_TIMEOUT_MS)));
+  try {
+    return await Promise.race([step().catch(() => null), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Switches bionic emphasis on and times it to the next painted frame. */
+function timeBionic(page) {
+  return page.evaluate(async () => {
+    const start = performance.now();
+    window.toggleBionic();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return { ms: performance.now() - start };
+  });
+}
+
+async function worstCases(browser, server) {
+  for (const [label, name, make] of WORST_CASES) {
+    if (ONLY && !label.includes(ONLY)) continue;
+    const buffer = Buffer.from(make(), 'utf8');
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(server.url);
+    await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
+    const figures = [];
+    for (const [step, run] of [
+      ['import', () => timeImport(page, { name, mimeType: 'application/octet-stream', buffer })],
+      ['format', () => timeFormat(page)],
+      ['bionic', () => timeBionic(page)],
+    ]) {
+      const result = await timed(run);
+      figures.push(`${step} ${result ? fmt(result.ms) : `over ${STEP_TIMEOUT_MS / 1000} s`}`);
+      if (!result) break;
+    }
+    console.log(`${label.padEnd(22)} ${(buffer.length / 1048576).toFixed(2)} MB: ${figures.join('; ')}`);
+    await page.close().catch(() => undefined);
+  }
+}
+
 const server = await startServer();
 const browser = await launch();
 try {
   const docx = await docxFile();
-  const files = [
+  const files = WORST_ONLY ? [] : [
     ['10 MB text', { name: 'bench.txt', mimeType: 'text/plain', buffer: Buffer.from(realisticText(10 * 1024 * 1024 - 1024), 'utf8') }],
     ['5 MB HTML', { name: 'bench.html', mimeType: 'text/html', buffer: Buffer.from(htmlFile(5 * 1024 * 1024), 'utf8') }],
     ['1 M RTF escapes', { name: 'bench.rtf', mimeType: 'application/rtf', buffer: Buffer.from(`{\\rtf1\\ansi ${"\\'e9".repeat(RTF_ESCAPES)}}`, 'latin1') }],
@@ -169,6 +228,7 @@ try {
     }
     await page.close();
   }
+  await worstCases(browser, server);
 } finally {
   await browser.close();
   server.stop();

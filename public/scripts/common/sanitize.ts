@@ -92,9 +92,10 @@ export function isAllowedAddress(value: string): boolean {
  * Returns the markup with everything that could run or reach outside
  * removed: scripts, event attributes, frames, objects, forms, base and meta
  * elements, and addresses whose scheme is not allowed. Style elements and
- * inline styles stay, since documents need their looks.
+ * inline styles stay, since documents need their looks. Given parsed
+ * nodes, it cleans a copy of them instead of parsing the markup again.
  */
-export function sanitizeHtml(html: string): string {
+export function sanitizeHtml(html: string | Node): string {
   return instance().sanitize(html, {
     WHOLE_DOCUMENT: false,
     FORCE_BODY: true,

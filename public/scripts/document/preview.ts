@@ -3,7 +3,7 @@
 // dark rendering, bionic emphasis and page dividers, and the compare panes.
 import { applyBionic, clampIntensity } from './bionic';
 import { DEFAULT_FONT_STACK, DYSLEXIC_FONT_STACK } from '../reading-view/fonts/fontStacks';
-import { dividerPositions } from './pageDividers';
+import { dividerPositions, dividerUnits } from './pageDividers';
 import { byId, el, parseInert, serialize } from '../common/dom';
 import type { StyleConfig } from '../types';
 
@@ -154,9 +154,16 @@ function insertPageBreakDividers(output: HTMLElement): void {
     (child) => !child.classList.contains('page-break-divider'),
   ) as HTMLElement[];
   if (blocks.length === 0) return;
-  // Read every height first, then write, so layout runs once.
-  const heights = blocks.map((block) => block.getBoundingClientRect().height || block.offsetHeight || 0);
-  for (const { before, page } of dividerPositions(heights)) {
+  // Read every box first, then write, so layout runs once.
+  const units = dividerUnits(
+    blocks.map((block) => {
+      const box = block.getBoundingClientRect();
+      const inline = getComputedStyle(block).display.startsWith('inline');
+      return { top: box.top, bottom: box.bottom, height: box.height || block.offsetHeight || 0, inline };
+    }),
+  );
+  for (const { before: unit, page } of dividerPositions(units.map((u) => u.height))) {
+    const before = units[unit]!.first;
     const divider = el(
       'div',
       { className: 'page-break-divider', contenteditable: 'false', 'data-page': page },

@@ -152,6 +152,28 @@ describe('formatting pasted text', () => {
     }
   });
 
+  it('puts page dividers between blocks only, never inside a run of inline elements', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    // Imported HTML whose wrapper holds a long run of inline elements, then blocks.
+    await page.evaluate(() => {
+      const words = Array.from({ length: 3000 }, (_, i) => `<b>w${i}</b> `).join('');
+      const blocks = Array.from({ length: 40 }, (_, i) => `<p style="height: 100px; margin: 0">block ${i}</p>`).join('');
+      window.importedDocHtml = `<div class="pv-imported-doc">${words}${blocks}</div>`;
+      (document.getElementById('inputText') as HTMLTextAreaElement).value = 'imported';
+      window.formatDocument();
+    });
+    await page.waitForFunction(() => !window.isProcessing && document.querySelector('#outputContent .page-break-divider') !== null);
+    const placement = await page.evaluate(() => {
+      const dividers = Array.from(document.querySelectorAll('#outputContent .page-break-divider'));
+      return {
+        beforeInline: dividers.filter((divider) => divider.nextElementSibling?.localName === 'b').length,
+        beforeBlock: dividers.filter((divider) => divider.nextElementSibling?.localName === 'p').length,
+      };
+    });
+    expect(placement.beforeInline).toBe(0);
+    expect(placement.beforeBlock).toBeGreaterThan(0);
+  });
+
   it('draws bionic emphasis, redraws from the source and leaves the markup alone', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'The cat sat.\nAT&T');

@@ -6,7 +6,7 @@ import { archiveTooLargeMessage, fileExtension, importRoad, inputStats, looksLik
 import { rtfToText } from './rtf';
 import { formatFileSize } from '../../common/text';
 import { checkZipInflate, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
-import { importedHtmlText, parseInertDocument } from './importedHtml';
+import { readImportedHtml } from './htmlCleanup';
 import type { DocumentCapture } from '../../types';
 import { allowControlOperations } from '../../common/operations';
 
@@ -94,8 +94,9 @@ async function readDocument(file: File, road: ImportRoad, reader: Reader | null)
     case 'rtf':
       return { text: window.rtfToText(await file.text()), html: '', binary: null };
     case 'html': {
-      const source = await file.text();
-      return { text: importedHtmlText(parseInertDocument(source)), html: window.normalizeImportedHtml(source), binary: null };
+      // One parse gives both the text and the cleaned markup.
+      const read = readImportedHtml(await file.text());
+      return { text: read.text, html: read.html, binary: null };
     }
     case 'docx': {
       const bytes = await file.arrayBuffer();

@@ -367,3 +367,26 @@ describe('a hostile HTML file', () => {
   });
 
 });
+
+describe('an imported HTML file', () => {
+  it('is parsed once for its text and its cleaned markup', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.evaluate(() => {
+      const parse = DOMParser.prototype.parseFromString;
+      (window as any).__parses = 0;
+      DOMParser.prototype.parseFromString = function (this: DOMParser, markup: string, type: DOMParserSupportedType) {
+        if (String(markup).includes('parse-count-marker')) (window as any).__parses++;
+        return parse.call(this, markup, type);
+      };
+    });
+    const body = Array.from({ length: 2000 }, (_, i) => `<p>Paragraph ${i} <b>bold</b></p>`).join('');
+    const toast = await pick(page, text('big.html', `<html><body><h1>parse-count-marker</h1>${body}</body></html>`, 'text/html'));
+    expect(toast).toEqual({ text: "Imported \"big.html\"!", error: false });
+    const result = await page.evaluate(() => ({
+      parses: (window as any).__parses,
+      paragraphs: (window.importedDocHtml.match(/<p /g) ?? []).length,
+      input: (document.getElementById('inputText') as HTMLTextAreaElement).value.slice(0, 40),
+    }));
+    expect(result).toEqual({ parses: 1, paragraphs: 2000, input: 'parse-count-markerParagraph 0 boldParagr' });
+  });
+});
