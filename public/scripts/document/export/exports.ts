@@ -8,7 +8,7 @@ import { isDocxMode, roleFontStacks, roleStyles } from '../preview';
 import { applyBionic, clampIntensity, type EmphasisMarks } from '../bionic';
 import { emphasiseDocumentXml } from './docxEmphasis';
 import { originalFontNames } from '../docxFonts';
-import { unzipArchive, zipArchive, type ZipEntry } from './zipWriter';
+import { nativeDeflateAvailable, unzipArchive, zipArchive, zipArchiveNatively, type ZipEntry } from './zipWriter';
 import { sanitizeHtml } from '../../common/sanitize';
 import { absoluteSafeLink } from '../../common/links';
 import { plainTextOf } from './plainText';
@@ -527,7 +527,8 @@ const DOCUMENT_XML = 'word/document.xml';
 
 /**
  * Adds bionic emphasis to a written DOCX: one bold and one plain run per
- * word in its body. The body grows many times over before it is packed again.
+ * word in its body. The body grows many times over, so it is packed again
+ * with the web view's own deflate where there is one.
  */
 async function emphasiseDocx(blob: Blob): Promise<Blob> {
   const files = await unzipArchive(new Uint8Array(await blob.arrayBuffer()));
@@ -535,7 +536,7 @@ async function emphasiseDocx(blob: Blob): Promise<Blob> {
   if (!body) return blob;
   files.set(DOCUMENT_XML, new TextEncoder().encode(emphasiseDocumentXml(new TextDecoder().decode(body), intensity())));
   const entries: ZipEntry[] = Array.from(files, ([name, data]) => ({ name, data, compress: true }));
-  return zipArchive(entries, DOCX_MIMETYPE);
+  return nativeDeflateAvailable() ? zipArchiveNatively(entries, DOCX_MIMETYPE) : zipArchive(entries, DOCX_MIMETYPE);
 }
 
 async function downloadDOCX(): Promise<void> {

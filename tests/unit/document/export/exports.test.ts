@@ -8,7 +8,7 @@ import {
 import { blobAddresses, exportDocument, fileBaseName, replaceAddresses } from '../../../../public/scripts/document/export/fullDocument';
 import { plainTextOf } from '../../../../public/scripts/document/export/plainText';
 import { emphasiseDocumentXml } from '../../../../public/scripts/document/export/docxEmphasis';
-import { unzipArchive, zipArchive } from '../../../../public/scripts/document/export/zipWriter';
+import { crc32, dosDateTime, unzipArchive, zipArchive, zipArchiveNatively } from '../../../../public/scripts/document/export/zipWriter';
 import JSZip from 'jszip';
 import { contactPage, privacyPage, termsPage } from '../../../../public/scripts/document/export/helpPages';
 
@@ -216,5 +216,25 @@ describe('the ZIP writer', () => {
     const files = await unzipArchive(await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' }));
     expect([...files.keys()]).toEqual(['word/document.xml']);
     expect(new TextDecoder().decode(files.get('word/document.xml'))).toBe('<w:document/>');
+  });
+});
+
+describe('the ZIP writer over the web view\'s deflate', () => {
+  it('computes the standard checksum and DOS time stamps', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+    expect(dosDateTime(new Date(2024, 4, 17, 13, 45, 31))).toEqual({ time: (13 << 11) | (45 << 5) | 15, date: (44 << 9) | (5 << 5) | 17 });
+  });
+
+  it('writes an archive another ZIP reader opens, entries in order', async () => {
+    const entries = [
+      { name: 'mimetype', data: new TextEncoder().encode('application/epub+zip'), compress: false },
+      { name: 'dossier/très.txt', data: new TextEncoder().encode('contenu'), compress: false },
+    ];
+    const blob = await zipArchiveNatively(entries, 'application/zip', new Date(2024, 0, 1));
+    const zip = await JSZip.loadAsync(await blob.arrayBuffer());
+    expect(Object.keys(zip.files)).toEqual(['mimetype', 'dossier/très.txt']);
+    expect(await zip.file('dossier/très.txt')!.async('string')).toBe('contenu');
+    expect(new TextDecoder().decode(new Uint8Array(await blob.arrayBuffer()).subarray(30, 38))).toBe('mimetype');
   });
 });
