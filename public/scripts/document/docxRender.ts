@@ -23,7 +23,7 @@ import { embeddedFamily, familyKey, renameEmbeddedFamilies } from './docxFonts';
 import { safeLinkUrl } from '../common/links';
 import { removeControlAttributes } from '../common/operations';
 import { pxToLength as localPxToLength } from '../common/units';
-import { checkZipInflate } from './import/zipLimit';
+import { checkZipContents } from './import/zipLimit';
 
 /** The longest the road waits for pictures, counted from its start. */
 export const DOCX_PICTURE_WAIT_MS = 5000;
@@ -381,7 +381,7 @@ async function renderDocxDocument(): Promise<boolean> {
   const output = byId('outputContent');
   const bytes = window.docxArrayBuffer;
   if (!output || !bytes || bytes.byteLength === 0) return false;
-  if (checkZipInflate(bytes) !== 'ok') return false;
+  if ((await checkZipContents(bytes)) !== 'ok') return false;
   const started = performance.now();
   const { renderAsync } = await loadRenderer();
 

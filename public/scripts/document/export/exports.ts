@@ -8,7 +8,7 @@ import { isDocxMode, roleFontStacks, roleStyles } from '../preview';
 import { applyBionic, clampIntensity, type EmphasisMarks } from '../bionic';
 import { emphasiseDocumentXml } from './docxEmphasis';
 import { originalFontNames } from '../docxFonts';
-import { nativeDeflateAvailable, zipArchive, type ZipEntry } from './zipWriter';
+import { nativeDeflateAvailable, unzipArchive, zipArchive, zipArchiveNatively, type ZipEntry } from './zipWriter';
 import { sanitizeHtml } from '../../common/sanitize';
 import { absoluteSafeLink } from '../../common/links';
 import { plainTextOf } from './plainText';
@@ -528,32 +528,20 @@ function wordBlocks(root: ParentNode): WordBlock[] {
 }
 
 const DOCX_MIMETYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const DOCUMENT_XML = 'word/document.xml';
 
 /**
  * Adds bionic emphasis to a written DOCX: one bold and one plain run per
  * word in its body. The body grows many times over, so it is packed again
  * with the web view's own deflate where there is one.
  */
-async function emphasiseDocx(blob: Blob, JSZip: typeof import('jszip')): Promise<Blob> {
-  const zip = await JSZip.loadAsync(blob);
-  const body = zip.file('word/document.xml');
+async function emphasiseDocx(blob: Blob): Promise<Blob> {
+  const files = await unzipArchive(new Uint8Array(await blob.arrayBuffer()));
+  const body = files.get(DOCUMENT_XML);
   if (!body) return blob;
-  const xml = emphasiseDocumentXml(await body.async('string'), intensity());
-  if (!nativeDeflateAvailable()) {
-    zip.file('word/document.xml', xml);
-    return zip.generateAsync({ type: 'blob', mimeType: DOCX_MIMETYPE, compression: 'DEFLATE', compressionOptions: { level: 3 } });
-  }
-  const entries: ZipEntry[] = [];
-  const reads: Promise<void>[] = [];
-  zip.forEach((path, file) => {
-    if (file.dir) return;
-    const entry: ZipEntry = { name: path, data: new Uint8Array(0), compress: true };
-    entries.push(entry);
-    if (path === 'word/document.xml') entry.data = new TextEncoder().encode(xml);
-    else reads.push(file.async('uint8array').then((data) => void (entry.data = data)));
-  });
-  await Promise.all(reads);
-  return zipArchive(entries, DOCX_MIMETYPE);
+  files.set(DOCUMENT_XML, new TextEncoder().encode(emphasiseDocumentXml(new TextDecoder().decode(body), intensity())));
+  const entries: ZipEntry[] = Array.from(files, ([name, data]) => ({ name, data, compress: true }));
+  return nativeDeflateAvailable() ? zipArchiveNatively(entries, DOCX_MIMETYPE) : zipArchive(entries, DOCX_MIMETYPE);
 }
 
 async function downloadDOCX(): Promise<void> {
@@ -562,9 +550,7 @@ async function downloadDOCX(): Promise<void> {
     const parts = await prepareExport();
     const source = wordSource(parts);
     const pictures = await portablePictures(source);
-    const [{ Document, Packer, Paragraph, TextRun }, { htmlToContent }, { default: JSZip }] = await Promise.all([
-      import('docx'), import('docx/html'), import('jszip'),
-    ]);
+    const [{ Document, Packer, Paragraph, TextRun }, { htmlToContent }] = await Promise.all([import('docx'), import('docx/html')]);
     const classes = ['output-content', ...parts.contentClasses].join(' ');
     const options = {
       // A page-faithful DOCX keeps its own fonts, unless the dyslexia font replaces them all.
@@ -589,7 +575,7 @@ async function downloadDOCX(): Promise<void> {
       sections: [{ properties: { page: { size: A4_TWIPS, margin: DOCX_MARGINS } }, children: content }],
     });
     let blob = await Packer.toBlob(wordDocument);
-    if (window.bionicMode) blob = await emphasiseDocx(blob, JSZip);
+    if (window.bionicMode) blob = await emphasiseDocx(blob);
     window.saveBlob(blob, `${fileBaseName(parts.title)}.docx`);
     window.showToast('DOCX saved');
   });
@@ -716,7 +702,7 @@ async function downloadEPUB(): Promise<void> {
   if (!window.ensureHasOutput()) return;
   await runExport('epub', 'EPUB', async () => {
     const parts = await prepareExport();
-    const [content, { default: JSZip }] = await Promise.all([epubContent(parts), import('jszip')]);
+    const content = await epubContent(parts);
     const fonts = window.dyslexicMode && dyslexicBytes ? dyslexicBytes : [];
     const css = exportStyleSheet({
       background: parts.background,
@@ -727,24 +713,27 @@ async function downloadEPUB(): Promise<void> {
       ...content.pictures.map((picture) => picture.item),
       ...fonts.map((font, i) => ({ id: `font-${i + 1}`, href: `fonts/${font.name}`, mediaType: 'font/woff2' })),
     ];
-    const zip = new JSZip();
-    // The container format wants this entry first and uncompressed, so readers can recognise the file.
-    zip.file('mimetype', EPUB_MIMETYPE, { compression: 'STORE' });
-    zip.file(CONTAINER_PATH, containerXml());
-    zip.file(PACKAGE_PATH, packageDocument({
-      identifier: uuidUrn(crypto.getRandomValues(new Uint8Array(16))),
-      title: parts.title,
-      language: EXPORT_LANGUAGE,
-      modified: epubTimestamp(new Date()),
-      creator: 'Parvella',
-      items,
-    }));
-    zip.file(`OEBPS/${NAV_FILE}`, navDocument(parts.title, EXPORT_LANGUAGE, content.toc));
-    zip.file(`OEBPS/${CONTENT_FILE}`, contentDocument(parts.title, EXPORT_LANGUAGE, content.xhtml));
-    zip.file(`OEBPS/${STYLE_FILE}`, css);
-    for (const picture of content.pictures) zip.file(`OEBPS/${picture.item.href}`, picture.bytes);
-    for (const font of fonts) zip.file(`OEBPS/fonts/${font.name}`, font.bytes);
-    const blob = await zip.generateAsync({ type: 'blob', mimeType: EPUB_MIMETYPE, compression: 'DEFLATE', compressionOptions: { level: 6 } });
+    const text = (name: string, content: string): ZipEntry => ({ name, data: new TextEncoder().encode(content), compress: true });
+    const entries: ZipEntry[] = [
+      // The container format wants this entry first and uncompressed, so readers can recognise the file.
+      { ...text('mimetype', EPUB_MIMETYPE), compress: false },
+      text(CONTAINER_PATH, containerXml()),
+      text(PACKAGE_PATH, packageDocument({
+        identifier: uuidUrn(crypto.getRandomValues(new Uint8Array(16))),
+        title: parts.title,
+        language: EXPORT_LANGUAGE,
+        modified: epubTimestamp(new Date()),
+        creator: 'Parvella',
+        items,
+      })),
+      text(`OEBPS/${NAV_FILE}`, navDocument(parts.title, EXPORT_LANGUAGE, content.toc)),
+      text(`OEBPS/${CONTENT_FILE}`, contentDocument(parts.title, EXPORT_LANGUAGE, content.xhtml)),
+      text(`OEBPS/${STYLE_FILE}`, css),
+      // Pictures and fonts come compressed already: deflating them again would take time and save nothing.
+      ...content.pictures.map((picture) => ({ name: `OEBPS/${picture.item.href}`, data: picture.bytes, compress: false })),
+      ...fonts.map((font) => ({ name: `OEBPS/fonts/${font.name}`, data: new Uint8Array(font.bytes), compress: false })),
+    ];
+    const blob = await zipArchive(entries, EPUB_MIMETYPE);
     window.saveBlob(blob, `${fileBaseName(parts.title)}.epub`);
     window.showToast('EPUB saved');
   });

@@ -5,7 +5,7 @@ import { byId } from '../../common/dom';
 import { archiveTooLargeMessage, fileExtension, importRoad, inputStats, looksLikeImage, tooLargeMessage, type ImportRoad } from './importRules';
 import { rtfToText } from './rtf';
 import { formatFileSize } from '../../common/text';
-import { checkZipInflate, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
+import { checkZipContents, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
 import { readImportedHtml } from './htmlCleanup';
 import type { DocumentCapture } from '../../types';
 import { allowControlOperations } from '../../common/operations';
@@ -67,11 +67,12 @@ interface ReadDocument {
 /** An import that ends with its own toast rather than the failure toast. */
 class ImportRefused extends Error {}
 
-function refuseOversizedArchive(bytes: ArrayBuffer): void {
-  // Checked on the directory alone, before any entry is inflated. An archive
-  // that honestly declares too much is refused in words; one that cannot be
-  // read is a broken file.
-  const verdict = checkZipInflate(bytes);
+async function refuseOversizedArchive(bytes: ArrayBuffer): Promise<void> {
+  // Checked before the reader or converter unpacks anything. An archive
+  // that honestly declares too much is refused in words, on its directory
+  // alone; one that cannot be read, or whose entries hold more than they
+  // declare, is a broken file.
+  const verdict = await checkZipContents(bytes);
   if (verdict === 'too-large') throw new ImportRefused(archiveTooLargeMessage(MAX_ZIP_INFLATED_BYTES));
   if (verdict !== 'ok') throw new Error('archive refused: no readable ZIP directory');
 }
@@ -80,7 +81,7 @@ type Reader = (bytes: ArrayBuffer, file: File) => Promise<ReaderResult>;
 
 async function readReader(reader: Reader, file: File, zipped: boolean): Promise<ReadDocument> {
   const bytes = await file.arrayBuffer();
-  if (zipped) refuseOversizedArchive(bytes);
+  if (zipped) await refuseOversizedArchive(bytes);
   const result = await reader(bytes, file);
   const markup = result?.html ? window.normalizeImportedHtml(result.html) : '';
   return { text: String(result?.text ?? ''), html: markup, binary: null };
@@ -100,7 +101,7 @@ async function readDocument(file: File, road: ImportRoad, reader: Reader | null)
     }
     case 'docx': {
       const bytes = await file.arrayBuffer();
-      refuseOversizedArchive(bytes);
+      await refuseOversizedArchive(bytes);
       let converter: Converter;
       try {
         converter = await loadConverter();

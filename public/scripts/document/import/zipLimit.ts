@@ -1,5 +1,7 @@
-// Reads a ZIP archive's central directory, without inflating anything, to
-// learn how large its entries say they become once unpacked.
+// Guards the outside libraries that unpack ZIP-based files (DOCX, EPUB):
+// first the central directory alone tells how large the entries say they
+// become, then each entry is inflated, and its output thrown away, to make
+// sure it holds no more than it said, before any library unpacks it whole.
 
 /** ZIP-based files (DOCX, EPUB) whose entries would inflate beyond this are refused. */
 export const MAX_ZIP_INFLATED_BYTES = 256 * 1024 * 1024;
@@ -8,6 +10,16 @@ const END_OF_DIRECTORY = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
 const ZIP64_END_OF_DIRECTORY = 0x06064b50;
 const DIRECTORY_ENTRY = 0x02014b50;
+const LOCAL_HEADER = 0x04034b50;
+const LOCAL_HEADER_SIZE = 30;
+const STORED = 0;
+const DEFLATED = 8;
+/**
+ * Compressed bytes fed to the inflater at a time. Deflate expands a byte to
+ * at most about a thousand, so one slice never yields more than about 16 MB
+ * before the count is checked again.
+ */
+const INFLATE_SLICE_BYTES = 16 * 1024;
 const END_RECORD_SIZE = 22;
 const MAX_COMMENT = 0xffff;
 const ENTRY_HEADER_SIZE = 46;
@@ -19,6 +31,14 @@ export interface ZipDirectory {
   entries: number;
   /** The sum of every entry's declared uncompressed size, in bytes. */
   uncompressedBytes: number;
+}
+
+/** Where one entry's data lies and what its directory record declares of it. */
+interface DirectoryEntry {
+  method: number;
+  compressedBytes: number;
+  uncompressedBytes: number;
+  localHeader: number;
 }
 
 function u64(view: DataView, offset: number): number {
@@ -34,10 +54,8 @@ function findEndRecord(view: DataView): number {
   return -1;
 }
 
-/** The central directory's entry count and declared unpacked size, or null when the bytes are no ZIP archive. */
-export function readZipDirectory(data: ArrayBuffer | Uint8Array): ZipDirectory | null {
-  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/** Every record of the central directory, or null when the bytes are no ZIP archive. */
+function readDirectoryEntries(view: DataView): DirectoryEntry[] | null {
   if (view.byteLength < END_RECORD_SIZE) return null;
   const end = findEndRecord(view);
   if (end < 0) return null;
@@ -56,41 +74,125 @@ export function readZipDirectory(data: ArrayBuffer | Uint8Array): ZipDirectory |
   }
   if (directoryOffset + directorySize > view.byteLength) return null;
 
-  let uncompressedBytes = 0;
+  const entries: DirectoryEntry[] = [];
   let at = directoryOffset;
-  let entries = 0;
-  for (; entries < total; entries++) {
+  for (let n = 0; n < total; n++) {
     if (at + ENTRY_HEADER_SIZE > view.byteLength || view.getUint32(at, true) !== DIRECTORY_ENTRY) return null;
-    let size = view.getUint32(at + 24, true);
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
     const extraStart = at + ENTRY_HEADER_SIZE + nameLength;
-    if (size === U32_MAX) {
-      // The real size sits in the ZIP64 extra field, which lists the
-      // uncompressed size first whenever the header's is saturated.
+    // A saturated field's real value sits in the ZIP64 extra field, which
+    // lists, in this order, only the fields that are saturated.
+    const fields = [view.getUint32(at + 24, true), view.getUint32(at + 20, true), view.getUint32(at + 42, true)];
+    if (fields.includes(U32_MAX)) {
       let found = false;
       for (let field = extraStart; field + 4 <= extraStart + extraLength; ) {
         const id = view.getUint16(field, true);
         const length = view.getUint16(field + 2, true);
-        if (id === ZIP64_EXTRA_ID && length >= 8 && field + 12 <= view.byteLength) {
-          size = u64(view, field + 4);
+        if (id === ZIP64_EXTRA_ID) {
+          let value = field + 4;
           found = true;
+          for (let i = 0; i < fields.length && found; i++) {
+            if (fields[i] !== U32_MAX) continue;
+            if (value + 8 > field + 4 + length || value + 8 > view.byteLength) found = false;
+            else fields[i] = u64(view, value), (value += 8);
+          }
           break;
         }
         field += 4 + length;
       }
       if (!found) return null;
     }
-    uncompressedBytes += size;
+    entries.push({ method: view.getUint16(at + 10, true), uncompressedBytes: fields[0]!, compressedBytes: fields[1]!, localHeader: fields[2]! });
     at = extraStart + extraLength + commentLength;
   }
-  return { entries, uncompressedBytes };
+  return entries;
 }
 
-/** Whether an archive may be unpacked: "ok", "too-large" beyond the limit, or "unreadable" when it is no ZIP archive. */
-export function checkZipInflate(data: ArrayBuffer | Uint8Array, limit = MAX_ZIP_INFLATED_BYTES): 'ok' | 'too-large' | 'unreadable' {
-  const directory = readZipDirectory(data);
-  if (directory === null) return 'unreadable';
-  return directory.uncompressedBytes > limit ? 'too-large' : 'ok';
+function viewOf(data: ArrayBuffer | Uint8Array): DataView {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** The central directory's entry count and declared unpacked size, or null when the bytes are no ZIP archive. */
+export function readZipDirectory(data: ArrayBuffer | Uint8Array): ZipDirectory | null {
+  const entries = readDirectoryEntries(viewOf(data));
+  if (entries === null) return null;
+  return { entries: entries.length, uncompressedBytes: entries.reduce((sum, entry) => sum + entry.uncompressedBytes, 0) };
+}
+
+export type ZipVerdict = 'ok' | 'too-large' | 'unreadable';
+
+/** Whether an archive's declared sizes allow unpacking it: "ok", "too-large" beyond the limit, or "unreadable" when it is no ZIP archive. */
+export function checkZipInflate(data: ArrayBuffer | Uint8Array, limit = MAX_ZIP_INFLATED_BYTES): ZipVerdict {
+  return declaredVerdict(readDirectoryEntries(viewOf(data)), limit);
+}
+
+function declaredVerdict(entries: DirectoryEntry[] | null, limit: number): ZipVerdict {
+  if (entries === null) return 'unreadable';
+  return entries.reduce((sum, entry) => sum + entry.uncompressedBytes, 0) > limit ? 'too-large' : 'ok';
+}
+
+/** Where an entry's compressed data lies in the archive, or null when its local header is broken. */
+function entryData(view: DataView, entry: DirectoryEntry): Uint8Array | null {
+  const at = entry.localHeader;
+  if (at + LOCAL_HEADER_SIZE > view.byteLength || view.getUint32(at, true) !== LOCAL_HEADER) return null;
+  const start = at + LOCAL_HEADER_SIZE + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  if (start + entry.compressedBytes > view.byteLength) return null;
+  return new Uint8Array(view.buffer, view.byteOffset + start, entry.compressedBytes);
+}
+
+/** Inflates one entry, keeping nothing, and answers whether it yields exactly the bytes it declares. */
+function holdsWhatItDeclares(Inflate: typeof import('fflate').Inflate, data: Uint8Array, declared: number): boolean {
+  let inflated = 0;
+  let ended = false;
+  const inflater = new Inflate((chunk, final) => {
+    inflated += chunk.length;
+    ended ||= final;
+  });
+  try {
+    for (let at = 0; !ended && at < data.length; at += INFLATE_SLICE_BYTES) {
+      const end = Math.min(at + INFLATE_SLICE_BYTES, data.length);
+      inflater.push(data.subarray(at, end), end === data.length);
+      // Stop the moment an entry outgrows its word: the rest is never inflated.
+      if (inflated > declared) return false;
+    }
+  } catch {
+    return false;
+  }
+  return inflated === declared;
+}
+
+/** Verdicts of archives already inflated once, so formatting after an import does not inflate them again. */
+const checked = new WeakMap<ArrayBufferLike, ZipVerdict>();
+
+/**
+ * Whether an archive may be handed to a library that unpacks it: its
+ * declared sizes within the limit, and every entry holding just what it
+ * declares, so a forged directory cannot make the unpacking outgrow the
+ * limit. An entry that holds more is inflated only until it has said too
+ * much. "unreadable" for no ZIP archive, for a broken entry and for one that
+ * does not hold what it declares.
+ */
+export async function checkZipContents(data: ArrayBuffer | Uint8Array, limit = MAX_ZIP_INFLATED_BYTES): Promise<ZipVerdict> {
+  const view = viewOf(data);
+  const remembered = limit === MAX_ZIP_INFLATED_BYTES && view.byteOffset === 0 && view.byteLength === view.buffer.byteLength;
+  const known = remembered ? checked.get(view.buffer) : undefined;
+  if (known) return known;
+  const entries = readDirectoryEntries(view);
+  let verdict = declaredVerdict(entries, limit);
+  if (verdict === 'ok') {
+    const { Inflate } = await import('fflate');
+    verdict = entries!.every((entry) => {
+      const compressed = entryData(view, entry);
+      if (compressed === null) return false;
+      if (entry.method === STORED) return entry.compressedBytes === entry.uncompressedBytes;
+      return entry.method === DEFLATED && holdsWhatItDeclares(Inflate, compressed, entry.uncompressedBytes);
+    })
+      ? 'ok'
+      : 'unreadable';
+  }
+  if (remembered) checked.set(view.buffer, verdict);
+  return verdict;
 }

@@ -8,7 +8,7 @@ import {
 import { blobAddresses, exportDocument, fileBaseName, replaceAddresses } from '../../../../public/scripts/document/export/fullDocument';
 import { plainTextOf } from '../../../../public/scripts/document/export/plainText';
 import { emphasiseDocumentXml } from '../../../../public/scripts/document/export/docxEmphasis';
-import { crc32, dosDateTime, zipArchive } from '../../../../public/scripts/document/export/zipWriter';
+import { crc32, dosDateTime, unzipArchive, zipArchive, zipArchiveNatively } from '../../../../public/scripts/document/export/zipWriter';
 import JSZip from 'jszip';
 import { contactPage, privacyPage, termsPage } from '../../../../public/scripts/document/export/helpPages';
 
@@ -171,6 +171,55 @@ describe('bold emphasis runs in a Word body', () => {
 });
 
 describe('the ZIP writer', () => {
+  const text = (value: string) => new TextEncoder().encode(value);
+  const entries = [
+    { name: 'mimetype', data: text('application/epub+zip'), compress: false },
+    { name: 'dossier/très.txt', data: text('contenu '.repeat(200)), compress: true },
+    { name: 'picture.png', data: new Uint8Array([137, 80, 78, 71, 0, 255]), compress: false },
+  ];
+  const written = async (moment = new Date(2024, 0, 1)) => new Uint8Array(await (await zipArchive(entries, 'application/zip', moment)).arrayBuffer());
+
+  it('writes an archive another ZIP reader opens, entries in order, with sound checksums', async () => {
+    const zip = await JSZip.loadAsync(await written(), { checkCRC32: true });
+    expect(Object.keys(zip.files)).toEqual(['mimetype', 'dossier/très.txt', 'picture.png']);
+    expect(await zip.file('dossier/très.txt')!.async('string')).toBe('contenu '.repeat(200));
+    expect(Array.from(await zip.file('picture.png')!.async('uint8array'))).toEqual([137, 80, 78, 71, 0, 255]);
+  });
+
+  it('stores or deflates each entry as asked, the first one readable in place', async () => {
+    const bytes = await written();
+    const view = new DataView(bytes.buffer);
+    const methods: Record<string, number> = {};
+    for (let at = 0; at + 4 <= bytes.length; at++) {
+      if (view.getUint32(at, true) !== 0x04034b50) continue;
+      const name = new TextDecoder().decode(bytes.subarray(at + 30, at + 30 + view.getUint16(at + 26, true)));
+      methods[name] = view.getUint16(at + 8, true);
+    }
+    expect(methods).toEqual({ mimetype: 0, 'dossier/très.txt': 8, 'picture.png': 0 });
+    // E-book readers recognise the book by the stored media type right after the first header.
+    expect(new TextDecoder().decode(bytes.subarray(30, 58))).toBe('mimetypeapplication/epub+zip');
+  });
+
+  it.each([
+    [new Date(2024, 4, 17, 13, 45, 31), (13 << 11) | (45 << 5) | 15, (44 << 9) | (5 << 5) | 17],
+    [new Date(1999, 11, 31, 23, 59, 58), (23 << 11) | (59 << 5) | 29, (19 << 9) | (12 << 5) | 31],
+  ])('stamps every entry with the moment %s in MS-DOS form', async (moment, time, date) => {
+    const bytes = await written(moment);
+    const view = new DataView(bytes.buffer);
+    expect([view.getUint16(10, true), view.getUint16(12, true)]).toEqual([time, date]);
+  });
+
+  it('reads back what it wrote, folders left out', async () => {
+    const zip = new JSZip();
+    zip.file('word/document.xml', '<w:document/>');
+    zip.folder('word/media');
+    const files = await unzipArchive(await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' }));
+    expect([...files.keys()]).toEqual(['word/document.xml']);
+    expect(new TextDecoder().decode(files.get('word/document.xml'))).toBe('<w:document/>');
+  });
+});
+
+describe('the ZIP writer over the web view\'s deflate', () => {
   it('computes the standard checksum and DOS time stamps', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(0))).toBe(0);
@@ -182,7 +231,7 @@ describe('the ZIP writer', () => {
       { name: 'mimetype', data: new TextEncoder().encode('application/epub+zip'), compress: false },
       { name: 'dossier/très.txt', data: new TextEncoder().encode('contenu'), compress: false },
     ];
-    const blob = await zipArchive(entries, 'application/zip', new Date(2024, 0, 1));
+    const blob = await zipArchiveNatively(entries, 'application/zip', new Date(2024, 0, 1));
     const zip = await JSZip.loadAsync(await blob.arrayBuffer());
     expect(Object.keys(zip.files)).toEqual(['mimetype', 'dossier/très.txt']);
     expect(await zip.file('dossier/très.txt')!.async('string')).toBe('contenu');
