@@ -98,6 +98,12 @@ export async function openApp(
     height?: number;
     beforeLoad?: (page: Page) => Promise<void>;
     keepSplash?: boolean;
+    /**
+     * Whether to wait until the font catalogue, the template looks and the
+     * sanitiser, which follow the first paint, have arrived (default true);
+     * false for tests that hold those requests.
+     */
+    awaitAfterPaintLoads?: boolean;
     /** Storage carried over from an earlier context, as after a browser restart. */
     storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   } = {},
@@ -117,6 +123,10 @@ export async function openApp(
   await options.beforeLoad?.(page);
   await page.goto(url);
   await page.waitForLoadState('load');
+  if (options.awaitAfterPaintLoads !== false) {
+    // Joins the loads start-up began (a page clock's fake timeline holds no marks to wait on).
+    await page.evaluate(() => Promise.all([window.loadFontCatalogue?.(), window.loadTemplates?.(), window.loadSanitizer?.()]));
+  }
   // The splash covers the page for over a second; tests of other things skip it.
   if (!options.keepSplash) await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
   return { page, context, errors };

@@ -58,6 +58,7 @@ const RESTORE_TOAST_MIN_PERCENT = 1;
 const FLASH_HIGHLIGHT_NAME = 'pv-flash-highlight';
 const FLASH_STYLE_ID = 'pvFlashHighlightStyle';
 const NOT_FOUND_MESSAGE = 'Document not found.';
+const MARKUP_UNAVAILABLE_MESSAGE = "The document's formatting could not be loaded, so it opens as plain text.";
 const CLEAR_LIBRARY_QUESTION = 'Remove all documents and reading positions from your library?';
 const CLEARED_MESSAGE = 'Your library is empty now.';
 
@@ -267,6 +268,14 @@ function cleanStoredHtml(html: unknown): string {
   }
 }
 
+/** Waits for the sanitiser; false when it could not be loaded. */
+function sanitizerArrived(): Promise<boolean> {
+  return Promise.resolve(window.loadSanitizer?.()).then(
+    () => true,
+    () => false,
+  );
+}
+
 async function storeCapture(record: LibraryDocument): Promise<LibraryDocument | null> {
   if (!store) return null;
   if (typeof store.putCapture === 'function') return store.putCapture(record);
@@ -346,6 +355,8 @@ async function resume(id: string): Promise<void> {
     window.showToast?.(NOT_FOUND_MESSAGE, 'error');
     return;
   }
+  // Stored markup is shown only through the sanitiser, which follows start-up.
+  if (record.html && !(await sanitizerArrived())) window.showToast?.(MARKUP_UNAVAILABLE_MESSAGE, 'error');
   close();
   const input = byId<HTMLTextAreaElement>('inputText');
   if (input) input.value = typeof record.fullText === 'string' ? record.fullText : '';

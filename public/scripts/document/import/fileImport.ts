@@ -7,6 +7,7 @@ import { rtfToText } from './rtf';
 import { formatFileSize } from '../../common/text';
 import { checkZipInflate, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
 import { importedHtmlText, parseInertDocument } from './importedHtml';
+import { loadSanitizer } from '../../common/sanitize';
 import type { DocumentCapture } from '../../types';
 
 const MESSAGE_UNSUPPORTED = 'This file type is not supported';
@@ -14,6 +15,7 @@ const MESSAGE_DOCX_UNAVAILABLE = 'DOCX import is unavailable: the DOCX reader co
 const MESSAGE_PDF_UNAVAILABLE = 'PDF import is not available yet: it needs the PDF reader';
 const MESSAGE_EPUB_UNAVAILABLE = 'EPUB import is not available yet: it needs the EPUB reader';
 const MESSAGE_OCR_UNAVAILABLE = 'Image import is not available yet: it needs the OCR reader';
+const MESSAGE_CLEANER_UNAVAILABLE = 'This file could not be imported: the part of the app that makes its markup safe did not load. Check the connection and try again.';
 const failedMessage = (name: string) => `The file "${name}" failed to import`;
 const emptyMessage = (name: string) => `The file "${name}" is empty: it has no text to import`;
 const successMessage = (name: string) => `Imported "${name}"!`;
@@ -66,6 +68,15 @@ interface ReadDocument {
 /** An import that ends with its own toast rather than the failure toast. */
 class ImportRefused extends Error {}
 
+/** Outside markup is cleaned only once the sanitiser, which follows start-up, is here. */
+async function sanitizerReady(): Promise<void> {
+  try {
+    await loadSanitizer();
+  } catch {
+    throw new ImportRefused(MESSAGE_CLEANER_UNAVAILABLE);
+  }
+}
+
 function refuseOversizedArchive(bytes: ArrayBuffer): void {
   // Checked on the directory alone, before any entry is inflated. An archive
   // that honestly declares too much is refused in words; one that cannot be
@@ -81,6 +92,7 @@ async function readReader(reader: Reader, file: File, zipped: boolean): Promise<
   const bytes = await file.arrayBuffer();
   if (zipped) refuseOversizedArchive(bytes);
   const result = await reader(bytes, file);
+  if (result?.html) await sanitizerReady();
   const markup = result?.html ? window.normalizeImportedHtml(result.html) : '';
   return { text: String(result?.text ?? ''), html: markup, binary: null };
 }
@@ -94,6 +106,7 @@ async function readDocument(file: File, road: ImportRoad, reader: Reader | null)
       return { text: window.rtfToText(await file.text()), html: '', binary: null };
     case 'html': {
       const source = await file.text();
+      await sanitizerReady();
       return { text: importedHtmlText(parseInertDocument(source)), html: window.normalizeImportedHtml(source), binary: null };
     }
     case 'docx': {
