@@ -99,9 +99,10 @@ export async function openApp(
     beforeLoad?: (page: Page) => Promise<void>;
     keepSplash?: boolean;
     /**
-     * Whether to wait until the font catalogue, the template looks and the
-     * sanitiser, which follow the first paint, have arrived (default true);
-     * false for tests that hold those requests.
+     * Whether to wait for the load event and then until the font catalogue,
+     * the template looks and the sanitiser, which follow the first paint,
+     * have arrived (default true); false for tests that hold requests, which
+     * then wait on conditions of their own.
      */
     awaitAfterPaintLoads?: boolean;
     /** Storage carried over from an earlier context, as after a browser restart. */
@@ -121,9 +122,10 @@ export async function openApp(
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
   await options.beforeLoad?.(page);
-  await page.goto(url);
-  await page.waitForLoadState('load');
-  if (options.awaitAfterPaintLoads !== false) {
+  const settle = options.awaitAfterPaintLoads !== false;
+  await page.goto(url, { waitUntil: settle ? 'load' : 'domcontentloaded' });
+  if (settle) {
+    await page.waitForLoadState('load');
     // Joins the loads start-up began (a page clock's fake timeline holds no marks to wait on).
     await page.evaluate(() => Promise.all([window.loadFontCatalogue?.(), window.loadTemplates?.(), window.loadSanitizer?.()]));
   }
