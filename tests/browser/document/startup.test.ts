@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { formatText, openApp, useApp } from '../../support/harness';
+import { formatText, importAndFormat, openApp, useApp } from '../../support/harness';
 
 const app = useApp();
 
@@ -202,10 +202,11 @@ describe('what start-up leaves for after the first paint', () => {
   };
 
   /** Opens the app with the file of each part held back until its release is called. */
-  async function openHolding(parts: Part[]) {
+  async function openHolding(parts: Part[], storageState?: NonNullable<Parameters<typeof openApp>[2]>['storageState']) {
     const releases = new Map<Part, () => void>();
     const opened = await openApp(app.browser, app.server.url, {
       awaitAfterPaintLoads: false,
+      storageState,
       beforeLoad: async (page) => {
         for (const part of parts) {
           const gate = new Promise<void>((resolve) => releases.set(part, resolve));
@@ -342,21 +343,14 @@ describe('what start-up leaves for after the first paint', () => {
     expect(errors).toEqual([]);
   });
 
-  it('an HTML file imported before the sanitiser arrives waits for it, and the page never shows its markup unsanitised', async () => {
-    const { page, release, errors } = await openHolding(['sanitiser']);
-    const hostile =
-      '<h1>Harbour notes</h1><p id="toast">Boats rest <b>on the mud</b>.</p>' +
-      '<img src="x.png" onerror="window.ran = 1"><script>window.ran = 2</script>' +
-      '<a href="javascript:window.ran = 3">a link</a>';
-    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-    await page.setInputFiles('#fileInput', { name: 'harbour.html', mimeType: 'text/html', buffer: Buffer.from(hostile) });
-    expect(await page.evaluate(() => window.importedDocHtml)).toBe('');
+  const HOSTILE =
+    '<h1>Harbour notes</h1><p id="toast">Boats rest <b>on the mud</b>.</p>' +
+    '<img src="x.png" onerror="window.ran = 1"><script>window.ran = 2</script>' +
+    '<a href="javascript:window.ran = 3">a link</a>';
 
-    release('sanitiser');
-    await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''));
-    await page.click('#formatBtn');
-    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
-    const output = await page.evaluate(() => ({
+  /** What the formatted output holds of the hostile file, and whether anything runnable ever entered the page. */
+  const shownOutput = (page: Page) =>
+    page.evaluate(() => ({
       bold: document.querySelector('#outputContent b')?.textContent,
       scripts: document.querySelectorAll('#outputContent script').length,
       handlers: document.querySelectorAll('#outputContent [onerror]').length,
@@ -365,7 +359,35 @@ describe('what start-up leaves for after the first paint', () => {
       ran: (window as unknown as { ran?: number }).ran ?? null,
       seen: (window as unknown as { unsafeMarkupSeen: string[] }).unsafeMarkupSeen,
     }));
-    expect(output).toEqual({ bold: 'on the mud', scripts: 0, handlers: 0, link: null, appToast: 1, ran: null, seen: [] });
+  const SANITISED = { bold: 'on the mud', scripts: 0, handlers: 0, link: null, appToast: 1, ran: null, seen: [] };
+
+  it('a document reopened from My Library before the sanitiser arrives waits for it, and keeps its sanitised markup', async () => {
+    const first = await openApp(app.browser, app.server.url);
+    await importAndFormat(first.page, { name: 'harbour.html', mimeType: 'text/html', buffer: Buffer.from(HOSTILE) });
+    const state = await first.context.storageState({ indexedDB: true });
+    await first.context.close();
+
+    const { page, release, errors } = await openHolding(['sanitiser'], state);
+    await page.click('#libraryLauncher');
+    await page.locator('.lib-card', { hasText: 'harbour.html' }).locator('.lib-btn-resume').click();
+    expect(await page.evaluate(() => window.rawOutputText)).toBe('');
+    release('sanitiser');
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    expect(await shownOutput(page)).toEqual(SANITISED);
+    expect(errors.filter((e) => !/Failed to load resource|Content Security Policy/.test(e))).toEqual([]);
+  });
+
+  it('an HTML file imported before the sanitiser arrives waits for it, and the page never shows its markup unsanitised', async () => {
+    const { page, release, errors } = await openHolding(['sanitiser']);
+    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    await page.setInputFiles('#fileInput', { name: 'harbour.html', mimeType: 'text/html', buffer: Buffer.from(HOSTILE) });
+    expect(await page.evaluate(() => window.importedDocHtml)).toBe('');
+
+    release('sanitiser');
+    await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''));
+    await page.click('#formatBtn');
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    expect(await shownOutput(page)).toEqual(SANITISED);
     // The content policy refusing the file's handler while it is read, and its
     // missing picture, are the browser's reports, not the page's.
     expect(errors.filter((e) => !/Failed to load resource|Content Security Policy/.test(e))).toEqual([]);
