@@ -15,6 +15,8 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.goto(server.url);
   await page.waitForFunction(() => performance.getEntriesByName('parvella:init-done').length > 0);
+  // The catalogue arrives after the first paint; the pickers are timed over the whole of it.
+  await page.evaluate(() => window.loadFontCatalogue());
   await page.evaluate(() => {
     document.getElementById('pvSplashOverlay')?.remove();
     document.getElementById('alignCustomizeRow').classList.add('visible');

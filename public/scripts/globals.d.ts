@@ -16,7 +16,9 @@ declare global {
 
   // Templates
   var styles: StyleDescriptor[];
+  /** The default look at start; every template's look after the first paint (`loadTemplates`). */
   var styleConfigs: Record<string, StyleConfig>;
+  var loadTemplates: () => Promise<Record<string, StyleConfig>>;
 
   // Shared state
   var selectedStyle: string;
@@ -67,7 +69,9 @@ declare global {
   var closeModal: () => void;
   var confirmDialogAccept: () => void;
   var confirmDialogCancel: () => void;
+  /** Throws until `loadSanitizer` has succeeded. */
   var sanitizeHtml: (html: string) => string;
+  var loadSanitizer: () => Promise<void>;
   var saveAs: ((blob: Blob, fileName: string) => void) | undefined;
 
   // Format action and preview
@@ -134,7 +138,9 @@ declare global {
   var _pvCleanHtmlCache: string | null | undefined;
 
   // Font catalogue, loader and pickers
-  var GOOGLE_FONTS: readonly FontRecord[];
+  /** Arrives after the first paint; `loadFontCatalogue` waits for it. */
+  var GOOGLE_FONTS: readonly FontRecord[] | undefined;
+  var loadFontCatalogue: (() => Promise<readonly FontRecord[]>) | undefined;
   var FontLoader: FontLoaderApi;
   var FontPicker: typeof FontPickerClass;
   var headingFontPicker: FontPickerClass | null;

@@ -1,6 +1,7 @@
 // The page's one integrator: runs each script in the page's load order.
 // Later scripts may wrap what earlier ones publish on `window`.
 import { installPageActions } from './shell/pageActions';
+import { startAfterPaintLoads } from './document/startup';
 import './reading-view/fonts/interfaceFonts';
 import './reading-view/fonts/fontCatalogue';
 import './reading-view/fonts/fontLoader';
@@ -21,3 +22,4 @@ import './read-aloud/readAloud';
 import './shell/splash';
 
 installPageActions();
+startAfterPaintLoads();

@@ -99,6 +99,13 @@ export async function openApp(
     height?: number;
     beforeLoad?: (page: Page) => Promise<void>;
     keepSplash?: boolean;
+    /**
+     * Whether to wait for the load event and then until the font catalogue,
+     * the template looks and the sanitiser, which follow the first paint,
+     * have arrived (default true); false for tests that hold requests, which
+     * then wait on conditions of their own.
+     */
+    awaitAfterPaintLoads?: boolean;
     /** Storage carried over from an earlier context, as after a browser restart. */
     storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   } = {},
@@ -116,8 +123,13 @@ export async function openApp(
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
   await options.beforeLoad?.(page);
-  await page.goto(url);
-  await page.waitForLoadState('load');
+  const settle = options.awaitAfterPaintLoads !== false;
+  await page.goto(url, { waitUntil: settle ? 'load' : 'domcontentloaded' });
+  if (settle) {
+    await page.waitForLoadState('load');
+    // Joins the loads start-up began (a page clock's fake timeline holds no marks to wait on).
+    await page.evaluate(() => Promise.all([window.loadFontCatalogue?.(), window.loadTemplates?.(), window.loadSanitizer?.()]));
+  }
   // The splash covers the page for over a second; tests of other things skip it.
   if (!options.keepSplash) await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
   return { page, context, errors };

@@ -1,12 +1,36 @@
-// When the page has loaded. Work that would otherwise hold up the load event
-// (and with it the splash), such as stylesheets from a slow outside service,
-// waits for this.
+// When the page has loaded, and when it has first painted. Work that would
+// otherwise hold up the load event (and with it the splash), such as
+// stylesheets from a slow outside service, waits for the load; code and data
+// that start-up does not need wait for the first painted frame.
+
+/** A page that paints no frames (a background tab) still gets its loads by then. */
+export const FIRST_PAINT_WAIT_MAX_MS = 1000;
 
 let loaded: Promise<void> | null = null;
+let painted: Promise<void> | null = null;
 
 /** Settles once the load event has fired; at once when it already has. */
 export function whenPageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
   loaded ??= new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
   return loaded;
+}
+
+/**
+ * Settles after the page has painted a frame since the first call: an
+ * animation frame runs just before its paint, and a task queued from it runs
+ * after that paint. A page that paints nothing settles after
+ * FIRST_PAINT_WAIT_MAX_MS.
+ */
+export function afterFirstPaint(): Promise<void> {
+  painted ??= new Promise((resolve) => {
+    const fallback = setTimeout(resolve, FIRST_PAINT_WAIT_MAX_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+  return painted;
 }

@@ -1,13 +1,17 @@
 // The one gate through which markup from outside (imported files, web pages,
-// stored or synced documents, server replies) reaches the live page.
-import DOMPurify from 'dompurify';
+// stored or synced documents, server replies) reaches the live page. Its
+// library arrives right after the first paint; until then the gate is shut.
+import type { default as DOMPurifyFactory } from 'dompurify';
 import { SAFE_LINK_SCHEMES } from './links';
 import { isControlAttribute } from './operations';
+import { afterFirstPaint } from './pageLoad';
+import { sharedLoad } from './sharedLoad';
 
 // Addresses that may stay in the document: links on the shared list, plus
 // pictures carried inside the document itself.
 const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data'];
 const ALLOWED_URI = /^(?:(?:https?|mailto):|data:image\/|blob:|#|\/(?!\/)|\.{0,2}\/|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i;
+const SANITIZER_UNAVAILABLE = 'the part of the app that makes outside markup safe could not be loaded; check the connection and try again';
 /** What `addressScheme` reads for an address that names another host without a scheme. */
 export const NETWORK_PATH = '//';
 
@@ -36,10 +40,29 @@ function isAppId(id: string): boolean {
   return false;
 }
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+const library = sharedLoad(() => afterFirstPaint().then(() => import('dompurify')).then((module) => module.default));
 
-function instance(): ReturnType<typeof DOMPurify> {
+/**
+ * Brings the sanitiser's library in, once for every caller; a failed load is
+ * tried again at the next call. Whoever shows outside markup waits for this
+ * before calling `sanitizeHtml`.
+ */
+export function loadSanitizer(): Promise<void> {
+  return library.load().then(
+    () => undefined,
+    () => {
+      throw new Error(SANITIZER_UNAVAILABLE);
+    },
+  );
+}
+
+let purifier: ReturnType<typeof DOMPurifyFactory> | null = null;
+
+function instance(): ReturnType<typeof DOMPurifyFactory> {
   if (purifier) return purifier;
+  const DOMPurify = library.current();
+  // Markup never passes unsanitised: without the library there is no answer at all.
+  if (!DOMPurify) throw new Error('the sanitiser has not loaded yet');
   purifier = DOMPurify(window);
   // Data attributes stay for the document's own use, but not those through
   // which markup would name the app's operations to the control listener.
@@ -94,6 +117,7 @@ export function isAllowedAddress(value: string): boolean {
  * elements, and addresses whose scheme is not allowed. Style elements and
  * inline styles stay, since documents need their looks. Given parsed
  * nodes, it cleans a copy of them instead of parsing the markup again.
+ * Throws until `loadSanitizer` has settled successfully.
  */
 export function sanitizeHtml(html: string | Node): string {
   return instance().sanitize(html, {

@@ -1,13 +1,12 @@
 // The colours of the three roles (title, subheading, body): the default
 // look's, the ones a template pick brings, and the controls that show them.
-import { STYLE_CONFIGS } from './templateData';
+import { DEFAULT_STYLE_CONFIG } from './templateMenu';
 import { byId } from '../common/dom';
 import type { StyleConfig } from '../types';
 
 /** Title, subheading and body colour, as #rrggbb. */
 export type RoleColours = [string, string, string];
 
-const DEFAULT_TEMPLATE = 'professional';
 const COLOUR_FIELDS = ['customH1Color', 'customH2Color', 'customBodyColor'] as const;
 /** The colour picker and the hex field of each role. */
 const COLOUR_CONTROLS = [
@@ -22,7 +21,7 @@ export function templateRoleColours(config: StyleConfig): RoleColours {
 }
 
 /** The colours of the default look, drawn on the white page. */
-export const DEFAULT_ROLE_COLOURS: RoleColours = templateRoleColours(STYLE_CONFIGS[DEFAULT_TEMPLATE]!);
+export const DEFAULT_ROLE_COLOURS: RoleColours = templateRoleColours(DEFAULT_STYLE_CONFIG);
 
 /** Sets the role colours in the shared state and shows them in the colour controls. */
 export function setRoleColours(colours: RoleColours): void {

@@ -1,28 +1,32 @@
 // The state every script of the page reads and writes, the import size
 // limit, the templates, and the small operations all subsystems use: the
 // toast, saving a file, showing a size, capitalising words and the shared dialog.
-import { STYLES, STYLE_CONFIGS } from './templateData';
+import { DEFAULT_STYLE, DEFAULT_STYLE_CONFIG, STYLES } from './templateMenu';
 import { DEFAULT_ROLE_COLOURS } from './roleColours';
 import { capitalizeWords, formatFileSize } from '../common/text';
-import { sanitizeHtml } from '../common/sanitize';
+import { loadSanitizer, sanitizeHtml } from '../common/sanitize';
 import { byId, el } from '../common/dom';
 import { OUTSIDE_CONTENT_ATTRIBUTE, allowControlOperations } from '../common/operations';
 import { tabbableIn, trapFocus, type FocusTrap } from '../common/focusTrap';
-import type { ToastType } from '../types';
+import { afterFirstPaint } from '../common/pageLoad';
+import { sharedLoad } from '../common/sharedLoad';
+import type { StyleConfig, ToastType } from '../types';
 
 export const MAX_FILE_SIZE = 10_485_760;
 const TOAST_MS = 3000;
 const MODAL_SHOW_DELAY_MS = 10;
 const MODAL_FADE_MS = 300;
 const DEFAULT_SPACING = '2.0';
+const TEMPLATES_FAILED_MESSAGE = 'The templates could not be loaded. Check the connection and pick the template again.';
 
 // Assigning the globals as properties also guarantees they win over the
 // browser's named access to elements with the same ids.
 Object.assign(window, {
   MAX_FILE_SIZE,
   styles: STYLES,
-  styleConfigs: STYLE_CONFIGS,
-  selectedStyle: 'professional',
+  // Start-up needs only the default look; the whole table follows the first paint.
+  styleConfigs: { [DEFAULT_STYLE]: DEFAULT_STYLE_CONFIG },
+  selectedStyle: DEFAULT_STYLE,
   templateExplicitlyApplied: false,
   originalInputText: '',
   formattedText: '',
@@ -58,6 +62,46 @@ Object.assign(window, {
   customSubheadingFont: '',
   customBodyFont: '',
 });
+
+const templateTable = sharedLoad(async () => {
+  await afterFirstPaint();
+  const { STYLE_CONFIGS } = await import('./templateData');
+  window.styleConfigs = STYLE_CONFIGS;
+  return STYLE_CONFIGS;
+});
+
+/** Brings in every template's look, once for every caller; a failed load is tried again at the next call. */
+export function loadTemplates(): Promise<Record<string, StyleConfig>> {
+  return templateTable.load();
+}
+
+/** Whether every template's look has arrived. */
+export function templatesLoaded(): boolean {
+  return templateTable.current() !== undefined;
+}
+
+let waitingPick: string | null = null;
+
+/**
+ * A template picked before the looks arrived is picked again once they have;
+ * of several such picks only the last counts.
+ */
+export function pickWhenTemplatesArrive(id: string): void {
+  const first = waitingPick === null;
+  waitingPick = id;
+  if (!first) return;
+  loadTemplates().then(
+    () => {
+      const pick = waitingPick;
+      waitingPick = null;
+      if (pick !== null) window.selectStyle(pick);
+    },
+    () => {
+      waitingPick = null;
+      window.showToast(TEMPLATES_FAILED_MESSAGE, 'error');
+    },
+  );
+}
 
 // `rawOutputText` is read through one accessor: edits typed into the page
 // are copied back into it when it is next read, not at every keystroke, since
@@ -183,4 +227,6 @@ Object.assign(window, {
   showModal,
   closeModal,
   sanitizeHtml,
+  loadSanitizer,
+  loadTemplates,
 });

@@ -9,7 +9,7 @@ import { safeLinkUrl } from '../common/links';
 import { readingStats } from './readingStats';
 import { formatFileSize, utf8Length } from '../common/text';
 import { PX_PER_UNIT, pxToLength } from '../common/units';
-import type { FontCategory } from '../types';
+import type { FontCategory, FontRecord } from '../types';
 import { callOperation } from '../common/operations';
 
 const SYSTEM_FONT_GROUP = 'System Fonts';
@@ -21,6 +21,7 @@ const CATEGORY_LABELS: Readonly<Record<FontCategory, string>> = {
   handwriting: 'Handwriting',
   monospace: 'Monospace',
 };
+const MENU_LOADING_LABEL = 'Loading fonts…';
 const OUTPUT_SIZE_LABEL = 'Document size: ';
 // The new-window target that the preview gives the output's links.
 const LINK_WINDOW_TARGET = '_blank';
@@ -28,6 +29,8 @@ const LINK_WINDOW_FEATURES = 'noopener,noreferrer';
 const ESCAPE_KEY = 'Escape';
 /** Marks the end of `init` on the page's performance timeline. */
 export const INIT_DONE_MARK = 'parvella:init-done';
+/** Marks on the same timeline that everything start-up leaves for after the first paint has arrived. */
+export const AFTER_PAINT_LOADS_MARK = 'parvella:after-paint-loads-done';
 
 const ROLE_PICKERS = [
   ['heading', 'headingFontPicker'],
@@ -71,10 +74,7 @@ function preloadTemplateFonts(): void {
   for (const family of templateFamilies(config)) void loader.loadFull(family);
 }
 
-function fillSelectionFontMenu(): void {
-  const select = byId<HTMLSelectElement>('selectionFontSelect');
-  const catalogue = window.GOOGLE_FONTS;
-  if (!select || !Array.isArray(catalogue)) return;
+function listCatalogue(select: HTMLSelectElement, catalogue: readonly FontRecord[]): void {
   const option = (family: string) => el('option', { value: family }, family);
   const groups = document.createDocumentFragment();
   groups.append(el('optgroup', { label: SYSTEM_FONT_GROUP }, ...SYSTEM_FONTS.map(option)));
@@ -87,6 +87,32 @@ function fillSelectionFontMenu(): void {
   // The first option, "Font", stays first.
   const first = select.options[0];
   select.replaceChildren(...(first ? [first] : []), groups);
+}
+
+function fillSelectionFontMenu(): void {
+  const select = byId<HTMLSelectElement>('selectionFontSelect');
+  if (!select) return;
+  const catalogue = window.GOOGLE_FONTS;
+  if (Array.isArray(catalogue)) {
+    listCatalogue(select, catalogue);
+    return;
+  }
+  // The catalogue arrives after the first paint; until then the menu says so.
+  const load = window.loadFontCatalogue;
+  if (typeof load !== 'function') return;
+  const loading = el('option', { value: '', disabled: true }, MENU_LOADING_LABEL);
+  select.append(loading);
+  load().then(
+    (fonts) => {
+      loading.remove();
+      listCatalogue(select, fonts);
+    },
+    () => {
+      loading.remove();
+      // The next visit to the menu tries again.
+      select.addEventListener('focus', fillSelectionFontMenu, { once: true });
+    },
+  );
 }
 
 /** Opens a plain primary click on an output link in a new window, if its scheme may open. */
@@ -182,6 +208,24 @@ function updateOutputStats(): void {
     return;
   }
   if (typeof html === 'string') box.textContent = OUTPUT_SIZE_LABEL + formatFileSize(utf8Length(html));
+}
+
+/**
+ * Starts the loads that start-up leaves for after the first paint: the font
+ * catalogue, every template's look and the sanitiser. Each waits for that
+ * paint itself, and whoever needs one sooner waits on the same load.
+ */
+export function startAfterPaintLoads(): void {
+  const catalogue = Promise.resolve(callOperation('loadFontCatalogue')).then(() => {
+    // The exported document names the catalogue fonts it uses, so its size changes with them.
+    if (window.rawOutputText !== '') callOperation('updateOutputStats');
+  });
+  const loads = [catalogue, callOperation('loadTemplates'), callOperation('loadSanitizer')];
+  Promise.all(loads).then(
+    () => performance.mark(AFTER_PAINT_LOADS_MARK),
+    // A failed load is tried again by the first caller that needs it.
+    () => undefined,
+  );
 }
 
 /** Runs `work` at page ready, or at once (after this task) when the page is ready already. */

@@ -61,6 +61,7 @@ const RESTORE_TOAST_MIN_PERCENT = 1;
 const FLASH_HIGHLIGHT_NAME = 'pv-flash-highlight';
 const FLASH_STYLE_ID = 'pvFlashHighlightStyle';
 const NOT_FOUND_MESSAGE = 'Document not found.';
+const MARKUP_UNAVAILABLE_MESSAGE = "The document's formatting could not be loaded, so it opens as plain text.";
 const CLEAR_LIBRARY_QUESTION = {
   title: 'Clear your library?',
   message: 'Remove all documents and reading positions from your library?',
@@ -291,6 +292,14 @@ function cleanStoredHtml(html: unknown): string {
   }
 }
 
+/** Waits for the sanitiser; false when it could not be loaded. */
+function sanitizerArrived(): Promise<boolean> {
+  return Promise.resolve(window.loadSanitizer?.()).then(
+    () => true,
+    () => false,
+  );
+}
+
 async function storeCapture(record: LibraryDocument): Promise<LibraryDocument | null> {
   if (!store) return null;
   if (typeof store.putCapture === 'function') return store.putCapture(record);
@@ -371,6 +380,8 @@ async function resume(id: string): Promise<void> {
     window.showToast?.(NOT_FOUND_MESSAGE, 'error');
     return;
   }
+  // Stored markup is shown only through the sanitiser, which follows start-up.
+  if (record.html && !(await sanitizerArrived())) window.showToast?.(MARKUP_UNAVAILABLE_MESSAGE, 'error');
   close();
   // A format under way ends with the text it started on; this document waits for it,
   // or its format request would be refused while the old output took its place.

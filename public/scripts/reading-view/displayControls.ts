@@ -7,6 +7,7 @@ import { templateFamilies } from './fonts/fontStacks';
 import { BIONIC_MAX_INTENSITY, BIONIC_MIN_INTENSITY } from '../document/bionic';
 import { isDocxMode } from '../document/preview';
 import { setRoleColours, templateRoleColours } from '../document/roleColours';
+import { pickWhenTemplatesArrive, templatesLoaded } from '../document/sharedState';
 import type { StyleDescriptor } from '../types';
 import { allowControlOperations, callOperation } from '../common/operations';
 
@@ -370,6 +371,12 @@ function closeDropdown(): void {
 function selectStyle(id: string): void {
   const descriptor = window.styles?.find((style) => style.id === id);
   const config = window.styleConfigs?.[id];
+  if (descriptor && !config && !templatesLoaded()) {
+    // Start-up brings only the default look; the pick applies once the others arrive.
+    window.closeDropdown();
+    pickWhenTemplatesArrive(id);
+    return;
+  }
   // An unknown id (a stale menu, a typo in a caller) must not leave the page half switched.
   if (!descriptor || !config) return;
   window.pushHistory?.();

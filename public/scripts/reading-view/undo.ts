@@ -2,7 +2,7 @@
 // every style that shapes it, taken before each change and swapped back.
 import type { HistoryState } from '../types';
 import { pageSource } from './outputCopy';
-import { deferOutputSource, flushOutputSource } from '../document/sharedState';
+import { deferOutputSource, flushOutputSource, loadTemplates, templatesLoaded } from '../document/sharedState';
 import { byId } from '../common/dom';
 import { HistoryStack } from './historyStack';
 import { allowControlOperations } from '../common/operations';
@@ -107,6 +107,18 @@ function showTemplate(id: string): void {
 }
 
 function restoreState(state: HistoryState): void {
+  if (window.styleConfigs?.[state.selectedStyle] || templatesLoaded()) {
+    applyState(state);
+    return;
+  }
+  // The snapshot's template look has not arrived yet; without it the step
+  // still restores the text and the custom styles.
+  void loadTemplates()
+    .catch(() => undefined)
+    .then(() => applyState(state));
+}
+
+function applyState(state: HistoryState): void {
   isRestoringHistory = true;
   try {
     for (const field of FIELDS) (window as unknown as Record<string, unknown>)[field] = state[field];

@@ -1,8 +1,12 @@
 // Start-up wiring: the output's blocks moved into the input panel, the link
-// handler of the output, the page-wide closers, and the two statistics lines.
+// handler of the output, the page-wide closers, the two statistics lines, and
+// what start-up leaves to load after the first paint.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { formatText, openApp, useApp } from '../../support/harness';
+import { formatText, importAndFormat, openApp, useApp } from '../../support/harness';
 
 const app = useApp();
 
@@ -180,5 +184,215 @@ describe('statistics', () => {
     await page.evaluate(() => window.updateOutputStats());
     expect(await page.evaluate(() => document.getElementById('outputStats')!.textContent)).toBe('');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('what start-up leaves for after the first paint', () => {
+  // A string that only each part's code or data holds, and the built file that carries it.
+  const PARTS = {
+    catalogue: 'Zilla Slab Highlight',
+    templates: '#ff7a5c',
+    sanitiser: 'uponSanitizeShadowNode',
+  } as const;
+  type Part = keyof typeof PARTS;
+  const ASSETS = fileURLToPath(new URL('../../../dist/assets/', import.meta.url));
+  const scriptText = (file: string) => readFileSync(join(ASSETS, file), 'utf8');
+  const scripts = () => readdirSync(ASSETS).filter((file) => file.endsWith('.js'));
+  const fileOf = (part: Part) => {
+    const files = scripts().filter((file) => scriptText(file).includes(PARTS[part]));
+    expect(files, `the built file of the ${part}`).toHaveLength(1);
+    return files[0]!;
+  };
+
+  /** Opens the app with the file of each part held back until its release is called. */
+  async function openHolding(parts: Part[], storageState?: NonNullable<Parameters<typeof openApp>[2]>['storageState']) {
+    const releases = new Map<Part, () => void>();
+    const opened = await openApp(app.browser, app.server.url, {
+      awaitAfterPaintLoads: false,
+      storageState,
+      beforeLoad: async (page) => {
+        for (const part of parts) {
+          const gate = new Promise<void>((resolve) => releases.set(part, resolve));
+          await page.route(`**/assets/${fileOf(part)}`, async (route) => {
+            await gate;
+            await route.continue();
+          });
+        }
+        // Records any outside markup that could run, the moment it enters the page.
+        await page.addInitScript(() => {
+          const seen: string[] = [];
+          Object.assign(window, { unsafeMarkupSeen: seen });
+          const check = (node: Node) => {
+            if (!(node instanceof Element)) return;
+            for (const element of [node, ...Array.from(node.querySelectorAll('*'))]) {
+              if (element.localName === 'script' && !element.closest('head')) seen.push('script');
+              for (const attribute of Array.from(element.attributes)) {
+                if (/^on/i.test(attribute.name)) seen.push(attribute.name);
+                if (/^\s*javascript:/i.test(attribute.value)) seen.push(attribute.value);
+              }
+            }
+          };
+          new MutationObserver((records) => {
+            for (const record of records) {
+              record.addedNodes.forEach(check);
+              if (record.type === 'attributes') check(record.target);
+            }
+          }).observe(document, { childList: true, subtree: true, attributes: true });
+        });
+      },
+    });
+    await opened.page.waitForFunction(() => performance.getEntriesByName('parvella:init-done').length > 0);
+    return { ...opened, release: (part: Part) => releases.get(part)!() };
+  }
+
+  it('are in none of the scripts loaded before the first paint, and arrive after it', async () => {
+    const { page, errors } = await open();
+    await page.waitForFunction(() => performance.getEntriesByName('parvella:after-paint-loads-done').length > 0);
+    const loaded = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0]!;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js'))
+        .map((entry) => ({ file: new URL(entry.name).pathname.split('/').pop()!, beforePaint: entry.startTime < paint.startTime }));
+    });
+    const before = loaded.filter((script) => script.beforePaint).map((script) => scriptText(script.file));
+    const after = loaded.filter((script) => !script.beforePaint).map((script) => scriptText(script.file));
+    expect(before.length).toBeGreaterThan(0);
+    const where = (Object.keys(PARTS) as Part[]).map((part) => [
+      part,
+      before.some((text) => text.includes(PARTS[part])),
+      after.some((text) => text.includes(PARTS[part])),
+    ]);
+    expect(where).toEqual([
+      ['catalogue', false, true],
+      ['templates', false, true],
+      ['sanitiser', false, true],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['catalogue', 'loadFontCatalogue'],
+    ['templates', 'loadTemplates'],
+    ['sanitiser', 'loadSanitizer'],
+  ] as const)('a failed load of the %s is forgotten, so the next call loads it', async (part, operation) => {
+    let reachable = false;
+    const { page } = await openApp(app.browser, app.server.url, {
+      awaitAfterPaintLoads: false,
+      beforeLoad: async (p) => {
+        await p.route(`**/assets/${fileOf(part)}`, (route) => (reachable ? route.continue() : route.abort()));
+      },
+    });
+    const call = () => page.evaluate((name) => window[name]!().then(() => 'loaded', () => 'failed'), operation);
+    expect(await call()).toBe('failed');
+    reachable = true;
+    expect(await call()).toBe('loaded');
+  });
+
+  it('a font picker or the selection font menu opened before the catalogue says it is loading, then lists every family', async () => {
+    const { page, release, errors } = await openHolding(['catalogue']);
+    await page.evaluate(() => {
+      document.getElementById('alignCustomizeRow')!.classList.add('visible');
+      document.getElementById('customizeContent')!.classList.add('open');
+    });
+    await page.click('#bodyFontPicker .font-picker-trigger');
+    const shown = () =>
+      page.evaluate(() => ({
+        footer: document.querySelector('#bodyFontPicker .font-picker-footer')!.textContent,
+        busy: document.querySelector('#bodyFontPicker .font-picker-dropdown')!.getAttribute('aria-busy'),
+        rows: document.querySelectorAll('#bodyFontPicker .font-picker-item').length,
+        menu: Array.from((document.getElementById('selectionFontSelect') as HTMLSelectElement).options, (o) => o.text).slice(0, 2),
+        open: window.bodyFontPicker!.isOpen,
+      }));
+    expect(await shown()).toEqual({ footer: 'Loading fonts…', busy: 'true', rows: 1, menu: ['Font', 'Loading fonts…'], open: true });
+
+    release('catalogue');
+    await page.waitForFunction(() => document.querySelector('#bodyFontPicker .font-picker-footer')!.textContent === '1,907 fonts');
+    expect(await shown()).toEqual({ footer: '1,907 fonts', busy: 'false', rows: 20, menu: ['Font', 'Arial'], open: true });
+    const menu = await page.evaluate(() => Array.from(document.querySelectorAll('#selectionFontSelect optgroup'), (g) => g.children.length));
+    // Eight system fonts, then the five categories.
+    expect(menu).toEqual([8, 705, 343, 464, 348, 47]);
+    await page.fill('#bodyFontPicker .font-picker-search', 'abhaya');
+    await page.click('#bodyFontPicker .font-picker-item[data-family="Abhaya Libre"]');
+    expect(await page.evaluate(() => window.bodyFontPicker!.getValue())).toBe("'Abhaya Libre', serif");
+    expect(errors).toEqual([]);
+  });
+
+  it('a template picked before the looks arrive applies once they do', async () => {
+    const { page, release, errors } = await openHolding(['templates']);
+    await formatText(page, 'Reef notes\nWhat lives here\nCoral reefs are home to a quarter of all marine species.');
+    await page.click('#dropdownTrigger');
+    await page.click('#dropdownMenu [data-style="coral"]');
+    // Nothing is half applied meanwhile.
+    expect(
+      await page.evaluate(() => ({
+        style: window.selectedStyle,
+        explicit: window.templateExplicitlyApplied,
+        menuOpen: document.getElementById('dropdownMenu')!.classList.contains('open'),
+        history: window.undoStack.length,
+      })),
+    ).toEqual({ style: 'professional', explicit: false, menuOpen: false, history: 0 });
+
+    release('templates');
+    await page.waitForFunction(() => window.selectedStyle === 'coral');
+    const look = await page.evaluate(() => ({
+      subheading: getComputedStyle(document.querySelector('#outputContent .ff-h2')!).fontFamily.split(',')[0],
+      background: document.getElementById('previewContainer')!.style.backgroundColor,
+      expected: window.styleConfigs.coral!.bgColor,
+      chosen: document.querySelector('#selectedStyle .style-name')!.textContent,
+    }));
+    const hex = (rgb: string) => '#' + rgb.match(/\d+/g)!.slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+    expect([look.subheading, hex(look.background), look.chosen]).toEqual(['Jua', look.expected, 'Coral Reef']);
+    expect(errors).toEqual([]);
+  });
+
+  const HOSTILE =
+    '<h1>Harbour notes</h1><p id="toast">Boats rest <b>on the mud</b>.</p>' +
+    '<img src="x.png" onerror="window.ran = 1"><script>window.ran = 2</script>' +
+    '<a href="javascript:window.ran = 3">a link</a>';
+
+  /** What the formatted output holds of the hostile file, and whether anything runnable ever entered the page. */
+  const shownOutput = (page: Page) =>
+    page.evaluate(() => ({
+      bold: document.querySelector('#outputContent b')?.textContent,
+      scripts: document.querySelectorAll('#outputContent script').length,
+      handlers: document.querySelectorAll('#outputContent [onerror]').length,
+      link: document.querySelector('#outputContent a')?.getAttribute('href') ?? null,
+      appToast: document.querySelectorAll('[id="toast"]').length,
+      ran: (window as unknown as { ran?: number }).ran ?? null,
+      seen: (window as unknown as { unsafeMarkupSeen: string[] }).unsafeMarkupSeen,
+    }));
+  const SANITISED = { bold: 'on the mud', scripts: 0, handlers: 0, link: null, appToast: 1, ran: null, seen: [] };
+
+  it('a document reopened from My Library before the sanitiser arrives waits for it, and keeps its sanitised markup', async () => {
+    const first = await openApp(app.browser, app.server.url);
+    await importAndFormat(first.page, { name: 'harbour.html', mimeType: 'text/html', buffer: Buffer.from(HOSTILE) });
+    const state = await first.context.storageState({ indexedDB: true });
+    await first.context.close();
+
+    const { page, release, errors } = await openHolding(['sanitiser'], state);
+    await page.click('#libraryLauncher');
+    await page.locator('.lib-card', { hasText: 'harbour.html' }).locator('.lib-btn-resume').click();
+    expect(await page.evaluate(() => window.rawOutputText)).toBe('');
+    release('sanitiser');
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    expect(await shownOutput(page)).toEqual(SANITISED);
+    expect(errors.filter((e) => !/Failed to load resource|Content Security Policy/.test(e))).toEqual([]);
+  });
+
+  it('an HTML file imported before the sanitiser arrives waits for it, and the page never shows its markup unsanitised', async () => {
+    const { page, release, errors } = await openHolding(['sanitiser']);
+    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    await page.setInputFiles('#fileInput', { name: 'harbour.html', mimeType: 'text/html', buffer: Buffer.from(HOSTILE) });
+    expect(await page.evaluate(() => window.importedDocHtml)).toBe('');
+
+    release('sanitiser');
+    await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''));
+    await page.click('#formatBtn');
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    expect(await shownOutput(page)).toEqual(SANITISED);
+    // The content policy refusing the file's handler while it is read, and its
+    // missing picture, are the browser's reports, not the page's.
+    expect(errors.filter((e) => !/Failed to load resource|Content Security Policy/.test(e))).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { StyleConfig, StyleDescriptor } from '../../../public/scripts/types';
-import { STYLES, STYLE_CONFIGS } from '../../../public/scripts/document/templateData';
+import { STYLE_CONFIGS } from '../../../public/scripts/document/templateData';
+import { STYLES } from '../../../public/scripts/document/templateMenu';
 
 const MENU_ORDER = [
   'professional', 'modern', 'academic', 'coach', 'startup', 'legal', 'luxury', 'developer',

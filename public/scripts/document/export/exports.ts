@@ -9,7 +9,8 @@ import { applyBionic, clampIntensity, type EmphasisMarks } from '../bionic';
 import { emphasiseDocumentXml } from './docxEmphasis';
 import { originalFontNames } from '../docxFonts';
 import { nativeDeflateAvailable, unzipArchive, zipArchive, zipArchiveNatively, type ZipEntry } from './zipWriter';
-import { sanitizeHtml } from '../../common/sanitize';
+import { loadSanitizer, sanitizeHtml } from '../../common/sanitize';
+import { loadTemplates } from '../sharedState';
 import { absoluteSafeLink } from '../../common/links';
 import { plainTextOf } from './plainText';
 import { headingsAsElements, paragraphsAsLists, renderedHeadingStyle, renderedHeadingStyleMap } from './docxStructure';
@@ -18,7 +19,7 @@ import {
   DEFAULT_TITLE, blobAddresses, exportDocument, exportStyleSheet, fileBaseName, replaceAddresses, type FontFaceSource,
 } from './fullDocument';
 import { DYSLEXIC_FAMILY, exportStylesheetUrl, firstFamily } from '../../reading-view/fonts/fontStacks';
-import { findFont, familyStyles } from '../../reading-view/fonts/fontCatalogue';
+import { findFont, familyStyles, loadFontCatalogue } from '../../reading-view/fonts/fontCatalogue';
 import {
   CONTAINER_PATH, CONTENT_FILE, EPUB_MIMETYPE, NAV_FILE, PACKAGE_PATH, STYLE_FILE, containerXml, contentDocument,
   epubTimestamp, navDocument, packageDocument, uuidUrn, type EpubItem, type TocEntry,
@@ -32,6 +33,7 @@ import { editMark, noteEditsSaved } from '../unsavedEdits';
 const EXPORT_LANGUAGE = 'en';
 const MAX_TITLE_LENGTH = 120;
 const NO_OUTPUT_MESSAGE = 'Nothing to export yet: format a document first.';
+const COPY_UNAVAILABLE_MESSAGE = 'Could not copy: part of the app did not load. Check the connection and try again.';
 const DEFAULT_CONTACT_EMAIL = 'hello@parvella.app';
 const DYSLEXIC_FONT_FILES: { weight: 400 | 700; path: string; name: string }[] = [
   { weight: 400, path: dyslexicRegularUrl, name: 'OpenDyslexic-Regular.woff2' },
@@ -299,13 +301,22 @@ function getFullHTML(): string {
   return composeDocument(parts, parts.bodyHtml);
 }
 
-/** Everything an export needs that loads asynchronously: pictures and, when shown, the dyslexia font. */
+/**
+ * Everything an export needs that loads asynchronously: pictures, when shown
+ * the dyslexia font, and the template looks and font catalogue that follow
+ * start-up. Without those two a file still comes out, in the looks present.
+ */
 async function prepareExport(): Promise<ExportParts> {
   const source = cleanDocxHtml() || window.rawOutputText;
   // Pictures of earlier documents are let go; one the history brings back is read again.
   const wanted = new Set(blobAddresses(source));
   for (const address of [...blobData.keys()]) if (!wanted.has(address)) blobData.delete(address);
-  await Promise.all([readBlobPictures(source), window.dyslexicMode ? loadDyslexicFont() : Promise.resolve()]);
+  await Promise.all([
+    readBlobPictures(source),
+    window.dyslexicMode ? loadDyslexicFont() : Promise.resolve(),
+    loadTemplates().catch(() => undefined),
+    loadFontCatalogue().catch(() => undefined),
+  ]);
   return exportParts();
 }
 
@@ -349,7 +360,7 @@ async function runExport(kind: string, label: string, work: () => Promise<void>)
 async function downloadHTML(): Promise<void> {
   if (!window.ensureHasOutput()) return;
   await runExport('html', 'HTML', async () => {
-    const parts = await prepareExport();
+    const [parts] = await Promise.all([prepareExport(), loadSanitizer()]);
     // Sanitised before emphasis, which only wraps text, so the cleaning runs over the smaller markup.
     const body = replaceAddresses(exportEmphasis(sanitizeHtml(parts.source)), blobData);
     // The saved file is opened where no content policy holds it back: it must name no outside resource.
@@ -781,6 +792,12 @@ async function copyOutput(): Promise<void> {
   if (!window.ensureHasOutput()) return;
   const clipboard = navigator.clipboard;
   const mark = editMark();
+  try {
+    await loadSanitizer();
+  } catch {
+    window.showToast(COPY_UNAVAILABLE_MESSAGE, 'error');
+    return;
+  }
   try {
     if (clipboard && typeof clipboard.write === 'function' && typeof ClipboardItem !== 'undefined') {
       const parts = prepareExport();

@@ -7,6 +7,7 @@ import { rtfToText } from './rtf';
 import { formatFileSize } from '../../common/text';
 import { checkZipContents, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
 import { readImportedHtml } from './htmlCleanup';
+import { loadSanitizer } from '../../common/sanitize';
 import type { DocumentCapture } from '../../types';
 import { allowControlOperations } from '../../common/operations';
 
@@ -15,6 +16,7 @@ const MESSAGE_DOCX_UNAVAILABLE = 'DOCX import is unavailable: the DOCX reader co
 const MESSAGE_PDF_UNAVAILABLE = 'PDF import is not available yet: it needs the PDF reader';
 const MESSAGE_EPUB_UNAVAILABLE = 'EPUB import is not available yet: it needs the EPUB reader';
 const MESSAGE_OCR_UNAVAILABLE = 'Image import is not available yet: it needs the OCR reader';
+const MESSAGE_CLEANER_UNAVAILABLE = 'This file could not be imported: the part of the app that makes its markup safe did not load. Check the connection and try again.';
 const failedMessage = (name: string) => `The file "${name}" failed to import`;
 const emptyMessage = (name: string) => `The file "${name}" is empty: it has no text to import`;
 const successMessage = (name: string) => `Imported "${name}"!`;
@@ -67,6 +69,15 @@ interface ReadDocument {
 /** An import that ends with its own toast rather than the failure toast. */
 class ImportRefused extends Error {}
 
+/** Outside markup is cleaned only once the sanitiser, which follows start-up, is here. */
+async function sanitizerReady(): Promise<void> {
+  try {
+    await loadSanitizer();
+  } catch {
+    throw new ImportRefused(MESSAGE_CLEANER_UNAVAILABLE);
+  }
+}
+
 async function refuseOversizedArchive(bytes: ArrayBuffer): Promise<void> {
   // Checked before the reader or converter unpacks anything. An archive
   // that honestly declares too much is refused in words, on its directory
@@ -83,6 +94,7 @@ async function readReader(reader: Reader, file: File, zipped: boolean): Promise<
   const bytes = await file.arrayBuffer();
   if (zipped) await refuseOversizedArchive(bytes);
   const result = await reader(bytes, file);
+  if (result?.html) await sanitizerReady();
   const markup = result?.html ? window.normalizeImportedHtml(result.html) : '';
   return { text: String(result?.text ?? ''), html: markup, binary: null };
 }
@@ -95,8 +107,10 @@ async function readDocument(file: File, road: ImportRoad, reader: Reader | null)
     case 'rtf':
       return { text: window.rtfToText(await file.text()), html: '', binary: null };
     case 'html': {
+      const source = await file.text();
+      await sanitizerReady();
       // One parse gives both the text and the cleaned markup.
-      const read = readImportedHtml(await file.text());
+      const read = readImportedHtml(source);
       return { text: read.text, html: read.html, binary: null };
     }
     case 'docx': {

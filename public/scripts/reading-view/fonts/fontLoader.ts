@@ -3,7 +3,7 @@
 // and turns families into the CSS font-family values the styling code uses.
 import { whenPageLoaded } from '../../common/pageLoad';
 import { fontServiceUrl } from './interfaceFonts';
-import { familyStyles } from './fontCatalogue';
+import { familyStyles, loadFontCatalogue } from './fontCatalogue';
 import {
   buildFontValue,
   exportStylesheetUrl,
@@ -69,7 +69,11 @@ function load(key: string, address: (service: string) => string): Promise<void> 
   const service = fontServiceUrl();
   // Web fonts are off: the load settles as failed at once, with no request.
   if (!service) return Promise.resolve();
-  const promise = injectStylesheet(address(service))
+  // The address names the faces the family has, which the catalogue knows;
+  // without the catalogue it asks for the family's plain face.
+  const promise = loadFontCatalogue()
+    .catch(() => undefined)
+    .then(() => injectStylesheet(address(service)))
     .then(
       () => void loadedKeys.add(key),
       () => undefined,

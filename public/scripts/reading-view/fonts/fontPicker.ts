@@ -1,7 +1,9 @@
 // The font picker: a searchable, category-filtered drop-down over the whole
 // font catalogue. Its list draws only the rows around the view, and rows show
-// their family in its own face once a small preview of it has loaded.
-import { findFont } from './fontCatalogue';
+// their family in its own face once a small preview of it has loaded. The
+// catalogue arrives after the first paint: a picker built or opened before
+// then says that the fonts are loading and fills itself when they arrive.
+import { findFont, fontCatalogue, loadFontCatalogue } from './fontCatalogue';
 import { el } from '../../common/dom';
 import type { FontRecord } from '../../types';
 
@@ -16,6 +18,8 @@ const DEFAULT_LABEL = '(Use template default)';
 const SEARCH_PLACEHOLDER = 'Search fonts…';
 const CLOSE_KEY = 'Escape';
 const CHOOSE_KEY = 'Enter';
+const LOADING_LABEL = 'Loading fonts…';
+const FAILED_LABEL = 'The font list could not be loaded. Open the menu again to try once more.';
 
 const TABS: readonly [key: string, label: string][] = [
   ['all', 'All'],
@@ -51,6 +55,11 @@ export class FontPicker {
   _previewQueue = new Set<string>();
   _previewTimer: ReturnType<typeof setTimeout> | null = null;
   _focusTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The catalogue load this picker waits for, while it has not arrived. */
+  _catalogueWait: Promise<void> | null = null;
+  _catalogueFailed = false;
+  /** A value set before the catalogue arrived, shown once it has. */
+  _pendingValue: string | null = null;
 
   trigger!: HTMLButtonElement;
   triggerText!: HTMLSpanElement;
@@ -67,7 +76,7 @@ export class FontPicker {
     this.container = container;
     this.onChange = typeof options.onChange === 'function' ? options.onChange : () => {};
     this.idPrefix = options.id || ID_PREFIX + Math.random().toString(36).slice(2, 7).padEnd(5, '0');
-    this.filteredFonts = window.GOOGLE_FONTS ?? [];
+    this.filteredFonts = fontCatalogue() ?? [];
     // Rows are rebuilt under the pointer, so a click's target may have left
     // the page by the time it reaches the document: the event's path still
     // tells whether it began inside this picker.
@@ -76,6 +85,30 @@ export class FontPicker {
     };
     this._build();
     this._bindEvents();
+    this._updateList();
+    if (!fontCatalogue()) this._waitForCatalogue();
+  }
+
+  /** Waits for the catalogue (starting its load again after a failure), then lists it. */
+  _waitForCatalogue(): void {
+    if (this._catalogueWait) return;
+    this._catalogueFailed = false;
+    this._catalogueWait = loadFontCatalogue().then(
+      () => {
+        this._catalogueWait = null;
+        // The tab and any search typed meanwhile apply to the arrived list.
+        this._filterFonts();
+        const pending = this._pendingValue;
+        this._pendingValue = null;
+        if (pending !== null) this.setValue(pending);
+      },
+      () => {
+        this._catalogueWait = null;
+        this._catalogueFailed = true;
+        this._updateList();
+        if (this.isOpen) window.showToast?.(FAILED_LABEL, 'error');
+      },
+    );
     this._updateList();
   }
 
@@ -171,6 +204,7 @@ export class FontPicker {
     this.searchInput.value = '';
     this.searchQuery = '';
     this._filterFonts();
+    if (!fontCatalogue()) this._waitForCatalogue();
     if (this._focusTimer !== null) clearTimeout(this._focusTimer);
     // The drop-down must be displayed before it can take the focus.
     this._focusTimer = setTimeout(() => {
@@ -187,7 +221,7 @@ export class FontPicker {
   }
 
   _filterFonts(): void {
-    const catalogue = window.GOOGLE_FONTS ?? [];
+    const catalogue = fontCatalogue() ?? [];
     const category = this.activeCategory;
     const query = this.searchQuery;
     this.filteredFonts = catalogue.filter(
@@ -201,7 +235,12 @@ export class FontPicker {
   _updateList(): void {
     const rows = this.filteredFonts.length + 1;
     this.virtualList.style.height = `${rows * ROW_HEIGHT}px`;
-    this.footer.textContent = fontCount(this.filteredFonts.length);
+    this.footer.textContent = fontCatalogue()
+      ? fontCount(this.filteredFonts.length)
+      : this._catalogueFailed
+        ? FAILED_LABEL
+        : LOADING_LABEL;
+    this.dropdown.setAttribute('aria-busy', String(this._catalogueWait !== null));
     this._renderVisibleItems();
     this._schedulePreviewLoad();
   }
@@ -310,6 +349,7 @@ export class FontPicker {
   }
 
   _selectFont(family: string, category: string): void {
+    this._pendingValue = null;
     if (family) {
       const font = (findFont(family) ?? { family, category }) as FontRecord;
       this.selectedFont = { family: font.family, category: font.category };
@@ -327,6 +367,13 @@ export class FontPicker {
   }
 
   setValue(value: string): void {
+    // Which families exist is known only once the catalogue is here.
+    this._pendingValue = null;
+    if (value && !fontCatalogue()) {
+      this._pendingValue = value;
+      this._waitForCatalogue();
+      return;
+    }
     if (!value) {
       this.selectedFont = null;
       this._showDefault();

@@ -8,6 +8,8 @@ let normalize: (html: string) => string;
 beforeAll(async () => {
   await import('../../../../public/scripts/document/preview');
   await import('../../../../public/scripts/document/import/htmlCleanup');
+  const { loadSanitizer } = await import('../../../../public/scripts/common/sanitize');
+  await loadSanitizer();
   normalize = window.normalizeImportedHtml;
 });
 

@@ -7,6 +7,8 @@ let cleanup: typeof import('../../../../public/scripts/document/import/htmlClean
 beforeAll(async () => {
   await import('../../../../public/scripts/document/preview');
   cleanup = await import('../../../../public/scripts/document/import/htmlCleanup');
+  const { loadSanitizer } = await import('../../../../public/scripts/common/sanitize');
+  await loadSanitizer();
 });
 
 // Ordinary documents with the markup and text that the clean-up gave when it

@@ -29,7 +29,8 @@ let FontPicker: typeof FontPickerType;
 let catalogueFamilies: string[];
 
 beforeAll(async () => {
-  await import('../../../../public/scripts/reading-view/fonts/fontCatalogue');
+  const { loadFontCatalogue } = await import('../../../../public/scripts/reading-view/fonts/fontCatalogue');
+  await loadFontCatalogue();
   Object.assign(window, {
     FontLoader: {
       isLoaded: (family: string) => loaded.has(family),
@@ -42,7 +43,7 @@ beforeAll(async () => {
     },
   });
   ({ FontPicker } = await import('../../../../public/scripts/reading-view/fonts/fontPicker'));
-  catalogueFamilies = window.GOOGLE_FONTS.map((font) => font.family);
+  catalogueFamilies = window.GOOGLE_FONTS!.map((font) => font.family);
 });
 
 let container: HTMLElement;
@@ -85,7 +86,7 @@ const faceOf = (element: HTMLElement) => element.style.fontFamily.replace(/"/g, 
 
 describe('the font picker list', () => {
   it('draws 20 of all rows, the template default first, and counts the catalogue', () => {
-    const total = window.GOOGLE_FONTS.length;
+    const total = window.GOOGLE_FONTS!.length;
     expect(container.classList.contains('font-picker')).toBe(true);
     expect(picker.footer.textContent).toBe(`${total.toLocaleString('en-US')} fonts`);
     expect(picker.virtualList.style.height).toBe(`${(total + 1) * 30}px`);
@@ -119,7 +120,7 @@ describe('the font picker list', () => {
   });
 
   it('never draws more than 20 rows, nor beyond the last', () => {
-    const total = window.GOOGLE_FONTS.length;
+    const total = window.GOOGLE_FONTS!.length;
     for (const offset of [0, 777, 20_000, total * 30 - 240, total * 30 + 5000]) {
       scrollTo(offset);
       expect(rows().length).toBeLessThanOrEqual(20);
@@ -144,7 +145,7 @@ describe('the font picker list', () => {
     scrollTo(900);
     clickTab('monospace');
     expect(picker.listContainer.scrollTop).toBe(0);
-    const mono = window.GOOGLE_FONTS.filter((font) => font.category === 'monospace');
+    const mono = window.GOOGLE_FONTS!.filter((font) => font.category === 'monospace');
     expect(picker.footer.textContent).toBe(`${mono.length} fonts`);
     expect(rows().slice(1).every((row) => row.dataset.category === 'monospace')).toBe(true);
     expect(picker.categoryButtons.get('monospace')!.classList.contains('active')).toBe(true);
@@ -165,7 +166,7 @@ describe('the font picker list', () => {
     expect(picker.searchQuery).toBe('');
     expect(picker.activeCategory).toBe('serif');
     expect(picker.filteredFonts.every((font) => font.category === 'serif')).toBe(true);
-    expect(picker.filteredFonts.length).toBe(window.GOOGLE_FONTS.filter((font) => font.category === 'serif').length);
+    expect(picker.filteredFonts.length).toBe(window.GOOGLE_FONTS!.filter((font) => font.category === 'serif').length);
     expect(picker.dropdown.classList.contains('open')).toBe(true);
     vi.advanceTimersByTime(10);
     expect(document.activeElement).toBe(picker.searchInput);
@@ -210,7 +211,7 @@ describe('previews', () => {
     vi.advanceTimersByTime(150);
     expect(previewCalls).toEqual(visible);
     // A row drawn later shows its loaded family from the start.
-    expect(face(visible[10]!)).toBe(buildFontValue(visible[10]!, window.GOOGLE_FONTS[10]!.category));
+    expect(face(visible[10]!)).toBe(buildFontValue(visible[10]!, window.GOOGLE_FONTS![10]!.category));
   });
 
   it('a chain whose rows scrolled away completes and restyles nothing', async () => {
