@@ -1,10 +1,10 @@
 // Undo and redo of the formatted document: whole snapshots of the output and
 // every style that shapes it, taken before each change and swapped back.
 import type { HistoryState } from '../types';
-import { pageSource } from './outputCopy';
 import { deferOutputSource, flushOutputSource } from '../document/sharedState';
 import { byId } from '../common/dom';
 import { HistoryStack } from './historyStack';
+import { copyOfPage, drawRestoredPage, trackPageDraws } from './pagePatch';
 
 export const TYPING_COALESCE_MS = 700;
 
@@ -108,6 +108,7 @@ function showTemplate(id: string): void {
 function restoreState(state: HistoryState): void {
   isRestoringHistory = true;
   try {
+    const present = window.rawOutputText;
     for (const field of FIELDS) (window as unknown as Record<string, unknown>)[field] = state[field];
     for (const [field, ids] of Object.entries(CONTROLS)) {
       for (const id of ids!) {
@@ -120,7 +121,7 @@ function restoreState(state: HistoryState): void {
       if (picker && typeof picker.setValue === 'function') picker.setValue(String(state[field]));
     }
     showTemplate(state.selectedStyle);
-    window.updatePreview();
+    drawRestoredPage(present);
     if (window.compareMode) window.updateCompareView();
     window.updateOutputStats?.();
   } finally {
@@ -160,7 +161,7 @@ function handleOutputContentInput(): void {
     typingBurstActive = true;
   }
   // Copied when the source is next read or the burst ends, so a keystroke stays cheap on a long page.
-  deferOutputSource(() => pageSource(output));
+  deferOutputSource(() => copyOfPage(output));
   clearTimeout(typingDebounceTimer);
   typingDebounceTimer = setTimeout(endTypingBurst, TYPING_COALESCE_MS);
 }
@@ -180,6 +181,8 @@ function handleHistoryKeydown(event: KeyboardEvent): void {
 }
 
 function wire(): void {
+  // The style fields: the output text is compared block by block instead.
+  trackPageDraws(FIELDS.filter((field) => field !== 'rawOutputText'));
   byId('outputContent')?.addEventListener('input', () => window._handleOutputContentInput());
   document.addEventListener('keydown', (event) => window._handleHistoryKeydown(event));
   updateUndoRedoButtons();
