@@ -35,7 +35,8 @@ let lastCopy: string | null = null;
 const boundsCache: { source: string; bounds: number[] | null }[] = [];
 const BOUNDS_CACHED = 2;
 
-const isDivider = (node: Node): boolean => node instanceof Element && node.classList.contains(DIVIDER_CLASS);
+// Dividers are divs; testing the name first keeps the walk over a long page's paragraphs cheap.
+const isDivider = (node: Node): boolean => node.nodeName === 'DIV' && (node as Element).classList.contains(DIVIDER_CLASS);
 
 /** The settings a page is drawn with, as one comparable text. */
 function lookKey(): string {
@@ -92,8 +93,15 @@ function absorb(records: MutationRecord[]): void {
 
 const observer = new MutationObserver(absorb);
 
-/** Notes that the page now shows `source` exactly as a full redraw would. */
-function markDrawn(source: string): void {
+function watchPage(): void {
+  const output = byId('outputContent');
+  const container = byId('previewContainer');
+  if (output) observer.observe(output, { subtree: true, childList: true, attributes: true, characterData: true });
+  if (container) observer.observe(container, { attributes: true });
+}
+
+/** Notes that the page now shows `source` exactly as a full redraw would; `blocks` are its blocks when known. */
+function markDrawn(source: string, blocks?: ChildNode[]): void {
   const output = byId('outputContent');
   observer.takeRecords();
   edited.clear();
@@ -105,7 +113,7 @@ function markDrawn(source: string): void {
   }
   const wrapper = isDocxMode() ? null : wrapperOf(output);
   drawn = { source, look: lookKey(), wrapper };
-  drawnBlocks = wrapper ? blocksOf(wrapper) : [];
+  drawnBlocks = wrapper ? (blocks ?? blocksOf(wrapper)) : [];
 }
 
 /**
@@ -114,10 +122,7 @@ function markDrawn(source: string): void {
  */
 export function trackPageDraws(fields: readonly string[]): void {
   styleGlobals = fields;
-  const output = byId('outputContent');
-  const container = byId('previewContainer');
-  if (output) observer.observe(output, { subtree: true, childList: true, attributes: true, characterData: true });
-  if (container) observer.observe(container, { attributes: true });
+  watchPage();
   const draw = window.updatePreview;
   window.updatePreview = () => {
     draw();
@@ -292,35 +297,135 @@ function patchBlocks(output: HTMLElement, present: string, source: string): bool
     const freshElements = fresh.filter((block) => block instanceof Element).length;
     settleDividers(wrapper, elementsBefore, elementsBefore + freshElements);
   }
-  markDrawn(source);
+  markDrawn(source, [...list.slice(0, from), ...fresh, ...list.slice(to)]);
   return true;
+}
+
+/** Inline styles waiting to be written into elements of a restored page, by element. */
+type PendingStyles = Map<Element, string>;
+const NO_STYLES: PendingStyles = new Map();
+
+function attributeNames(element: Element, pending: PendingStyles): string[] {
+  const names = element.getAttributeNames();
+  if (pending.has(element) && !names.includes('style')) names.push('style');
+  return names;
+}
+
+function attributeValue(element: Element, name: string, pending: PendingStyles): string | null {
+  return name === 'style' && pending.has(element) ? pending.get(element)! : element.getAttribute(name);
 }
 
 /** Structure the same: names, attribute names in order and child counts, all the way down. */
-function sameShape(a: Node, b: Node): boolean {
-  if (a.nodeType !== b.nodeType || a.nodeName !== b.nodeName) return false;
-  if (a instanceof Element) {
-    const bElement = b as Element;
-    if (a.attributes.length !== bElement.attributes.length) return false;
-    for (let i = 0; i < a.attributes.length; i++) if (a.attributes[i]!.name !== bElement.attributes[i]!.name) return false;
+function sameShape(live: Node, next: Node, pending: PendingStyles): boolean {
+  if (live.nodeType !== next.nodeType || live.nodeName !== next.nodeName) return false;
+  if (live instanceof Element) {
+    const names = live.getAttributeNames();
+    const others = attributeNames(next as Element, pending);
+    if (names.length !== others.length || names.some((name, i) => name !== others[i])) return false;
   }
-  if (a.childNodes.length !== b.childNodes.length) return false;
-  for (let i = 0; i < a.childNodes.length; i++) if (!sameShape(a.childNodes[i]!, b.childNodes[i]!)) return false;
-  return true;
+  let child = live.firstChild;
+  let other = next.firstChild;
+  while (child && other) {
+    if (!sameShape(child, other, pending)) return false;
+    child = child.nextSibling;
+    other = other.nextSibling;
+  }
+  return child === other;
 }
 
 /** Makes `live`, of the same shape as `next`, carry `next`'s attribute values and text. */
-function copyValues(live: Node, next: Node): void {
+function copyValues(live: Node, next: Node, pending: PendingStyles): void {
   if (live instanceof Element) {
-    const attributes = (next as Element).attributes;
-    for (let i = 0; i < attributes.length; i++) {
-      const { name, value } = attributes[i]!;
+    for (const name of live.getAttributeNames()) {
+      const value = attributeValue(next as Element, name, pending)!;
       if (live.getAttribute(name) !== value) live.setAttribute(name, value);
     }
   } else if (live instanceof CharacterData && live.data !== (next as CharacterData).data) {
     live.data = (next as CharacterData).data;
   }
-  for (let i = 0; i < live.childNodes.length; i++) copyValues(live.childNodes[i]!, next.childNodes[i]!);
+  let child = live.firstChild;
+  let other = next.firstChild;
+  while (child && other) {
+    copyValues(child, other, pending);
+    child = child.nextSibling;
+    other = other.nextSibling;
+  }
+}
+
+/** Writes the waiting styles into a block that goes onto the page as it is. */
+function settleStyles(block: Node, pending: PendingStyles): Node {
+  if (block instanceof Element) {
+    for (const element of [block, ...Array.from(block.querySelectorAll('*'))]) {
+      const style = pending.get(element);
+      if (style !== undefined) element.setAttribute('style', style);
+    }
+  }
+  return block;
+}
+
+const ROLE_ELEMENTS = '.ff-h1, .ff-h2, .ff-body, .ff-list > li';
+
+/**
+ * The inline style the preview's role-style writer would give each role
+ * element under `root` whose style it changes, working each distinct
+ * element style out once: on a long document nearly all blocks share a
+ * handful of them. Kept aside rather than written, so a block whose live
+ * twin takes the values has its style parsed once, on the page.
+ */
+function roleStylesOnce(root: ParentNode): Map<Element, string> {
+  const styles = new Map<Element, string>();
+  const inert = document.implementation.createHTMLDocument('');
+  const results = new Map<string, string | null>();
+  root.querySelectorAll(ROLE_ELEMENTS).forEach((element) => {
+    const inList = element.parentElement?.classList.contains('ff-list') ?? false;
+    const style = element.getAttribute('style');
+    const key = [element.localName, element.getAttribute('class'), inList, style].join('\u0000');
+    let result = results.get(key);
+    if (result === undefined) {
+      const holder = inert.createElement(inList ? 'ul' : 'div');
+      if (inList) holder.className = 'ff-list';
+      const probe = holder.appendChild(inert.createElement(element.localName));
+      probe.setAttribute('class', element.getAttribute('class') ?? '');
+      if (style !== null) probe.setAttribute('style', style);
+      writeRoleStyles(holder);
+      result = probe.getAttribute('style');
+      results.set(key, result);
+    }
+    if (result !== null && result !== style) styles.set(element, result);
+  });
+  return styles;
+}
+
+/**
+ * Turns the wrapper's blocks `live` into `next`, in order: a live block of
+ * the same shape as the next one takes its values, others give way. Blocks
+ * added or dropped on one side (a spacer, a title) are stepped over, so the
+ * rest keep their boxes. Every position ends with the next block's markup.
+ */
+function alignBlocks(wrapper: HTMLElement, live: ChildNode[], next: ChildNode[], pending: PendingStyles): void {
+  const same = (a: Node, b: Node) => sameShape(a, b, pending);
+  let i = 0;
+  let j = 0;
+  while (i < live.length && j < next.length) {
+    const block = live[i]!;
+    if (same(block, next[j]!)) {
+      copyValues(block, next[j]!, pending);
+      i++;
+      j++;
+    } else if (j + 1 < next.length && same(block, next[j + 1]!)) {
+      wrapper.insertBefore(settleStyles(next[j]!, pending), block);
+      j++;
+    } else if (i + 1 < live.length && same(live[i + 1]!, next[j]!)) {
+      block.remove();
+      i++;
+    } else {
+      block.replaceWith(settleStyles(next[j]!, pending));
+      i++;
+      j++;
+    }
+  }
+  for (; i < live.length; i++) live[i]!.remove();
+  for (; j < next.length; j++) wrapper.append(settleStyles(next[j]!, pending));
 }
 
 /**
@@ -335,20 +440,11 @@ function restylePage(output: HTMLElement, source: string): boolean {
   const parsed = parseInert(source);
   const target = parsed.firstChild as HTMLElement | null;
   if (parsed.childNodes.length !== 1 || target?.nodeName !== 'DIV') return false;
-  if (!wrapper.cloneNode(false).isEqualNode(target.cloneNode(false)) || !sameShape(wrapper.cloneNode(false), target.cloneNode(false))) return false;
-  writeRoleStyles(parsed);
-  const live = blocksOf(wrapper);
-  const next = Array.from(target.childNodes);
+  const shell = target.cloneNode(false);
+  if (!wrapper.cloneNode(false).isEqualNode(shell) || !sameShape(wrapper.cloneNode(false), shell, NO_STYLES)) return false;
+  const pending = roleStylesOnce(parsed);
   wrapper.querySelectorAll(`:scope > .${DIVIDER_CLASS}`).forEach((divider) => divider.remove());
-  if (live.length === next.length) {
-    live.forEach((block, index) => {
-      const replacement = next[index]!;
-      if (sameShape(block, replacement)) copyValues(block, replacement);
-      else block.replaceWith(replacement);
-    });
-  } else {
-    wrapper.replaceChildren(...next);
-  }
+  alignBlocks(wrapper, blocksOf(wrapper), Array.from(target.childNodes), pending);
   applyTextPageLook(output);
   if (wrapper.childNodes.length > 0) window.insertPageBreakDividers(output);
   markDrawn(source);
@@ -366,15 +462,21 @@ export function drawRestoredPage(present: string): void {
     return;
   }
   absorb(observer.takeRecords());
-  const source = window.rawOutputText;
-  const look = lookKey();
-  if (drawn && !pageTouched && look === drawn.look) {
-    if (!drawn.wrapper) {
-      if (source === drawn.source && present === drawn.source) return;
-    } else if (patchBlocks(output, present, source)) {
-      return;
+  // The page's own changes need no watching; thousands of records would only cost time.
+  observer.disconnect();
+  try {
+    const source = window.rawOutputText;
+    const look = lookKey();
+    if (drawn && !pageTouched && look === drawn.look) {
+      if (!drawn.wrapper) {
+        if (source === drawn.source && present === drawn.source) return;
+      } else if (patchBlocks(output, present, source)) {
+        return;
+      }
     }
+    if (source && restylePage(output, source)) return;
+    window.updatePreview();
+  } finally {
+    watchPage();
   }
-  if (source && restylePage(output, source)) return;
-  window.updatePreview();
 }
