@@ -45,8 +45,11 @@ const tagFarBlock = (page: Page) =>
 const farBlockKept = (page: Page) =>
   page.evaluate((index) => (document.querySelectorAll('#outputContent .ff-body')[index] as HTMLElement & { keptMark?: boolean }).keptMark === true, FAR_BLOCK);
 
-async function typeInBlock(page: Page, text: string, lineBreaks = 0): Promise<void> {
-  await page.click(`#outputContent .ff-body >> nth=${TYPED_BLOCK}`);
+// Longer than the pause that ends a typing burst; the burst's end shows in nothing on the page.
+const PAST_TYPING_PAUSE_MS = 1000;
+
+async function typeInBlock(page: Page, text: string, lineBreaks = 0, block = TYPED_BLOCK): Promise<void> {
+  await page.click(`#outputContent .ff-body >> nth=${block}`);
   await page.keyboard.press('End');
   for (let i = 0; i < lineBreaks; i++) {
     await page.keyboard.press('Shift+Enter');
@@ -61,6 +64,8 @@ interface Case {
   change: (page: Page) => Promise<void>;
   /** The change moves the dividers, so the restore must move them back. */
   movesDividers?: boolean;
+  /** The steps taken after the change; undo and redo once unless given. */
+  steps?: ('performUndo' | 'performRedo')[];
 }
 
 const pickTemplate = (id: string) => (page: Page) => page.evaluate((style) => window.selectStyle(style), id);
@@ -72,10 +77,20 @@ const CASES: Case[] = [
   { name: 'typing with bionic emphasis on', display: { bionicMode: true }, change: (page) => typeInBlock(page, ' reading on', 3), movesDividers: true },
   { name: 'a template change on dark output', display: { darkOutputMode: true }, change: pickTemplate('academic') },
   { name: 'typing on dark output', display: { darkOutputMode: true }, change: (page) => typeInBlock(page, ' late at night') },
+  {
+    name: 'two typing bursts in different blocks, one step at a time',
+    display: { bionicMode: true },
+    change: async (page) => {
+      await typeInBlock(page, ' first', 2);
+      await page.waitForTimeout(PAST_TYPING_PAUSE_MS);
+      await typeInBlock(page, ' second', 0, TYPED_BLOCK + 30);
+    },
+    steps: ['performUndo', 'performUndo', 'performRedo', 'performRedo'],
+  },
 ];
 
 describe('a restored page', () => {
-  it.each(CASES)('is the page a full redraw draws, after undo and redo of $name', async ({ display, change, movesDividers }) => {
+  it.each(CASES)('is the page a full redraw draws, after undo and redo of $name', async ({ display, change, movesDividers, steps }) => {
     const { page, errors } = await openApp(app.browser, app.server.url);
     await formatText(page, TEXT);
     await page.evaluate((settings) => {
@@ -86,7 +101,7 @@ describe('a restored page', () => {
     await change(page);
     expect((await pageLook(page)).markup).not.toBe(before.markup);
 
-    for (const step of ['performUndo', 'performRedo'] as const) {
+    for (const step of steps ?? (['performUndo', 'performRedo'] as const)) {
       await tagFarBlock(page);
       await page.evaluate((name) => window[name](), step);
       const restored = await pageLook(page);
@@ -94,7 +109,7 @@ describe('a restored page', () => {
       expect(await farBlockKept(page)).toBe(true);
       await page.evaluate(() => window.updatePreview());
       expect(restored).toEqual(await pageLook(page));
-      if (step === 'performUndo') expect(restored).toEqual(before);
+      if (await page.evaluate(() => window.undoStack.length === 0)) expect(restored).toEqual(before);
       else if (movesDividers) expect(restored.dividers).not.toEqual(before.dividers);
     }
     expect(errors).toEqual([]);
