@@ -4,7 +4,7 @@
 // page when only the look changed, and a full redraw otherwise.
 import { byId, parseInert } from '../common/dom';
 import { applyTextPageLook, isDocxMode, pageBreakDivider, writeRoleStyles } from '../document/preview';
-import { PAGE_HEIGHT_PX } from '../document/pageDividers';
+import { dividerPositions } from '../document/pageDividers';
 import { commonEnds, nodeBounds, wrapperBlockBounds } from './pageBlocks';
 import { nodesSource, pageSource } from './outputCopy';
 
@@ -173,50 +173,40 @@ function blockHeight(block: HTMLElement): number {
 }
 
 /**
- * Moves the dividers after the element blocks from `from` on were replaced:
- * starting at the last divider that comes before them, it places dividers as
- * the divider pass would until one falls where a divider already is, after
- * which the old ones stand (renumbered when the count before them changed).
+ * Puts the dividers where the divider pass would put them, touching only
+ * those that move or change their number. Every block is measured, since a
+ * block's height can change without a change to the page (a font arriving).
  */
-function settleDividers(wrapper: HTMLElement, changedFrom: number, changedTo: number): void {
+function settleDividers(wrapper: HTMLElement): void {
   const blocks: HTMLElement[] = [];
-  const existing: { node: Element; before: number; page: number }[] = [];
+  const standing = new Map<number, HTMLElement>();
   for (const child of Array.from(wrapper.children) as HTMLElement[]) {
-    if (isDivider(child)) existing.push({ node: child, before: blocks.length, page: Number(child.dataset.page) });
-    else blocks.push(child);
-  }
-  const start = existing.filter((divider) => divider.before < changedFrom).pop();
-  let index = start ? start.before + 1 : 0;
-  let page = start ? start.page : 1;
-  let running = start ? blockHeight(blocks[start.before]!) : 0;
-  const firstIndex = index;
-  const after = new Map(existing.filter((divider) => divider.before >= changedTo).map((divider) => [divider.before, divider]));
-  const wanted: { before: number; page: number }[] = [];
-  let settledAt = blocks.length;
-  let renumber = 0;
-  for (; index < blocks.length; index++) {
-    const height = blockHeight(blocks[index]!);
-    running += height;
-    if (running < PAGE_HEIGHT_PX || index === 0) continue;
-    page += 1;
-    running = height;
-    const standing = after.get(index);
-    if (standing) {
-      settledAt = index;
-      renumber = page - standing.page;
-      break;
+    if (isDivider(child)) {
+      // Two dividers in a row: the later one goes, with those not wanted.
+      const earlier = standing.get(blocks.length);
+      if (earlier) earlier.remove();
+      standing.set(blocks.length, child);
+    } else {
+      blocks.push(child);
     }
-    wanted.push({ before: index, page });
   }
-  for (const divider of existing) {
-    if (divider.before >= firstIndex && divider.before < settledAt) divider.node.remove();
-    else if (divider.before >= settledAt && renumber !== 0) divider.node.replaceWith(pageBreakDivider(divider.page + renumber));
+  const wanted = dividerPositions(blocks.map(blockHeight));
+  for (const { before, page } of wanted) {
+    const divider = standing.get(before);
+    standing.delete(before);
+    if (divider?.dataset.page === String(page) && divider.nextSibling === blocks[before]) continue;
+    divider?.remove();
+    blocks[before]!.before(pageBreakDivider(page));
   }
-  for (const { before, page: number } of wanted) blocks[before]!.before(pageBreakDivider(number));
+  standing.forEach((divider) => divider.remove());
 }
 
-/** Puts every divider where the divider pass would, from scratch. */
-function redrawDividers(output: HTMLElement, wrapper: HTMLElement): void {
+/** Puts every divider where the divider pass would; dividers edited in the page are all drawn anew. */
+function placeDividers(output: HTMLElement, wrapper: HTMLElement): void {
+  if (!dividersTouched) {
+    settleDividers(wrapper);
+    return;
+  }
   wrapper.querySelectorAll(`:scope > .${DIVIDER_CLASS}`).forEach((divider) => divider.remove());
   if (wrapper.childNodes.length > 0) window.insertPageBreakDividers(output);
 }
@@ -256,7 +246,7 @@ function patchBlocks(output: HTMLElement, present: string, source: string): bool
     from = Math.min(from, first);
     to = Math.max(to, last);
   } else if (!anyEdit) {
-    if (dividersTouched) redrawDividers(output, wrapper);
+    placeDividers(output, wrapper);
     markDrawn(source);
     return true;
   }
@@ -290,13 +280,7 @@ function patchBlocks(output: HTMLElement, present: string, source: string): bool
   }
   for (const block of fresh) wrapper.insertBefore(block, after);
 
-  if (dividersTouched) {
-    redrawDividers(output, wrapper);
-  } else {
-    const elementsBefore = live.slice(0, liveFrom).filter((block) => block instanceof Element).length;
-    const freshElements = fresh.filter((block) => block instanceof Element).length;
-    settleDividers(wrapper, elementsBefore, elementsBefore + freshElements);
-  }
+  placeDividers(output, wrapper);
   markDrawn(source, [...list.slice(0, from), ...fresh, ...list.slice(to)]);
   return true;
 }
@@ -443,10 +427,10 @@ function restylePage(output: HTMLElement, source: string): boolean {
   const shell = target.cloneNode(false);
   if (!wrapper.cloneNode(false).isEqualNode(shell) || !sameShape(wrapper.cloneNode(false), shell, NO_STYLES)) return false;
   const pending = roleStylesOnce(parsed);
-  wrapper.querySelectorAll(`:scope > .${DIVIDER_CLASS}`).forEach((divider) => divider.remove());
+  // Dividers stay where they still fall; the pairing passes over them.
   alignBlocks(wrapper, blocksOf(wrapper), Array.from(target.childNodes), pending);
   applyTextPageLook(output);
-  if (wrapper.childNodes.length > 0) window.insertPageBreakDividers(output);
+  placeDividers(output, wrapper);
   markDrawn(source);
   return true;
 }
