@@ -107,6 +107,8 @@ function markDrawn(source: string, blocks?: ChildNode[]): void {
   edited.clear();
   pageTouched = false;
   dividersTouched = false;
+  // A copy taken before this drawing no longer describes the page.
+  lastCopy = null;
   if (!output) {
     drawn = null;
     return;
