@@ -122,13 +122,17 @@ function writeStyle(element: HTMLElement, declarations: RoleDeclaration[]): void
   }
 }
 
-/** Writes the role styles into the inline style of every title, subheading and body element. */
+/** Writes the role styles into the inline style of every title, subheading and body element under `root`. */
+export function writeRoleStyles(root: ParentNode): void {
+  const roles = roleDeclarations();
+  root.querySelectorAll<HTMLElement>('.ff-h1').forEach((node) => writeStyle(node, roles.title));
+  root.querySelectorAll<HTMLElement>('.ff-h2').forEach((node) => writeStyle(node, roles.subheading));
+  root.querySelectorAll<HTMLElement>('.ff-body, .ff-list > li').forEach((node) => writeStyle(node, roles.body));
+}
+
 function applyCustomStyles(html: string): string {
   const fragment = parseInert(html);
-  const roles = roleDeclarations();
-  fragment.querySelectorAll<HTMLElement>('.ff-h1').forEach((node) => writeStyle(node, roles.title));
-  fragment.querySelectorAll<HTMLElement>('.ff-h2').forEach((node) => writeStyle(node, roles.subheading));
-  fragment.querySelectorAll<HTMLElement>('.ff-body, .ff-list > li').forEach((node) => writeStyle(node, roles.body));
+  writeRoleStyles(fragment);
   return serialize(fragment);
 }
 
@@ -154,7 +158,16 @@ function insertPageBreakDividers(output: HTMLElement): void {
     (child) => !child.classList.contains('page-break-divider'),
   ) as HTMLElement[];
   if (blocks.length === 0) return;
-  // Read every box first, then write, so layout runs once.
+  for (const { before, page } of plannedDividers(blocks)) blocks[before]!.before(pageBreakDivider(page));
+}
+
+/**
+ * Where the dividers go among the blocks: the index of the block each page
+ * starts before. Every box is read before anything is written, so layout
+ * runs once; a run of inline children is laid out as one anonymous block,
+ * so it counts as one unit.
+ */
+export function plannedDividers(blocks: readonly HTMLElement[]): { before: number; page: number }[] {
   const units = dividerUnits(
     blocks.map((block) => {
       const box = block.getBoundingClientRect();
@@ -162,15 +175,16 @@ function insertPageBreakDividers(output: HTMLElement): void {
       return { top: box.top, bottom: box.bottom, height: box.height || block.offsetHeight || 0, inline };
     }),
   );
-  for (const { before: unit, page } of dividerPositions(units.map((u) => u.height))) {
-    const before = units[unit]!.first;
-    const divider = el(
-      'div',
-      { className: 'page-break-divider', contenteditable: 'false', 'data-page': page },
-      el('span', { className: 'page-break-label' }, `Page ${page}`),
-    );
-    blocks[before]!.before(divider);
-  }
+  return dividerPositions(units.map((unit) => unit.height)).map(({ before, page }) => ({ before: units[before]!.first, page }));
+}
+
+/** The divider that starts page `page`. */
+export function pageBreakDivider(page: number): HTMLElement {
+  return el(
+    'div',
+    { className: 'page-break-divider', contenteditable: 'false', 'data-page': page },
+    el('span', { className: 'page-break-label' }, `Page ${page}`),
+  );
 }
 
 function makeLinksOpenExternally(root: Element): void {
@@ -211,12 +225,22 @@ function updatePreview(): void {
     let html = window.rawOutputText ? window.applyCustomStyles(window.rawOutputText) : '';
     if (window.bionicMode && html) html = window.applyBionicReading(html);
     output.innerHTML = html;
-    output.style.filter = '';
-    const importedLook = !window.templateExplicitlyApplied && window.importedDocHtml !== '';
-    output.style.color = importedLook && window.darkOutputMode ? DARK_BODY_TEXT : '';
-    output.classList.remove('docx-template-font');
+    applyTextPageLook(output);
     if (html) window.insertPageBreakDividers(output);
   }
+  output.classList.toggle('dyslexic-mode-on', window.dyslexicMode);
+}
+
+/** The page's own look outside DOCX mode, apart from its content: background, filter, text colour, font classes. */
+export function applyTextPageLook(output: HTMLElement): void {
+  const container = byId('previewContainer');
+  container?.classList.remove('docx-active');
+  const background = pageBackground(currentConfig(), false);
+  if (container && background !== null) container.style.backgroundColor = background;
+  output.style.filter = '';
+  const importedLook = !window.templateExplicitlyApplied && window.importedDocHtml !== '';
+  output.style.color = importedLook && window.darkOutputMode ? DARK_BODY_TEXT : '';
+  output.classList.remove('docx-template-font');
   output.classList.toggle('dyslexic-mode-on', window.dyslexicMode);
 }
 

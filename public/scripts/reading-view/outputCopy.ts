@@ -21,3 +21,13 @@ export function pageSource(output: Element): string {
   stripPreviewAdditions(copy);
   return serialize(copy);
 }
+
+/** The source markup of some of the page's nodes, without what the preview added; the page keeps them as they are. */
+export function nodesSource(nodes: readonly Node[]): string {
+  // Copied into a document of their own, so copied pictures load nothing.
+  const inert = document.implementation.createHTMLDocument('');
+  const holder = inert.createElement('div');
+  holder.append(...nodes.map((node) => inert.importNode(node, true)));
+  stripPreviewAdditions(holder);
+  return holder.innerHTML;
+}

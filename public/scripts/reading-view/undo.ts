@@ -6,6 +6,7 @@ import { deferOutputSource, flushOutputSource, loadTemplates, templatesLoaded } 
 import { byId } from '../common/dom';
 import { HistoryStack } from './historyStack';
 import { allowControlOperations } from '../common/operations';
+import { copyOfPage, drawRestoredPage, trackPageDraws } from './pagePatch';
 
 export const TYPING_COALESCE_MS = 700;
 
@@ -121,6 +122,7 @@ function restoreState(state: HistoryState): void {
 function applyState(state: HistoryState): void {
   isRestoringHistory = true;
   try {
+    const present = window.rawOutputText;
     for (const field of FIELDS) (window as unknown as Record<string, unknown>)[field] = state[field];
     for (const [field, ids] of Object.entries(CONTROLS)) {
       for (const id of ids!) {
@@ -133,7 +135,7 @@ function applyState(state: HistoryState): void {
       if (picker && typeof picker.setValue === 'function') picker.setValue(String(state[field]));
     }
     showTemplate(state.selectedStyle);
-    window.updatePreview();
+    drawRestoredPage(present);
     if (window.compareMode) window.updateCompareView();
     window.updateOutputStats?.();
   } finally {
@@ -173,7 +175,7 @@ function handleOutputContentInput(): void {
     typingBurstActive = true;
   }
   // Copied when the source is next read or the burst ends, so a keystroke stays cheap on a long page.
-  deferOutputSource(() => pageSource(output));
+  deferOutputSource(() => copyOfPage(output));
   clearTimeout(typingDebounceTimer);
   typingDebounceTimer = setTimeout(endTypingBurst, TYPING_COALESCE_MS);
 }
@@ -193,6 +195,8 @@ function handleHistoryKeydown(event: KeyboardEvent): void {
 }
 
 function wire(): void {
+  // The style fields: the output text is compared block by block instead.
+  trackPageDraws(FIELDS.filter((field) => field !== 'rawOutputText'));
   byId('outputContent')?.addEventListener('input', () => window._handleOutputContentInput());
   document.addEventListener('keydown', (event) => window._handleHistoryKeydown(event));
   updateUndoRedoButtons();

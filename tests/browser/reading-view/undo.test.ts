@@ -226,14 +226,36 @@ describe('undo and redo', () => {
     await formatText(page, Array.from({ length: 400 }, (_, i) => `Line ${i + 1} of a long page.`).join('\n'));
     const result = await page.evaluate(() => {
       const output = document.getElementById('outputContent')!;
-      const read = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!.get!;
+      // Every way of copying the page's markup: serialising it, or cloning or importing its nodes.
       let reads = 0;
-      Object.defineProperty(output, 'innerHTML', {
-        configurable: true,
-        get() {
-          reads++;
-          return read.call(this);
-        },
+      const count = (node: unknown) => {
+        if (node instanceof Node && output.contains(node)) reads++;
+      };
+      const restores: (() => void)[] = [];
+      for (const name of ['innerHTML', 'outerHTML'] as const) {
+        const descriptor = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+        Object.defineProperty(Element.prototype, name, {
+          ...descriptor,
+          get() {
+            count(this);
+            return descriptor.get!.call(this);
+          },
+        });
+        restores.push(() => Object.defineProperty(Element.prototype, name, descriptor));
+      }
+      const clone = Node.prototype.cloneNode;
+      Node.prototype.cloneNode = function (this: Node, deep?: boolean) {
+        count(this);
+        return clone.call(this, deep);
+      };
+      const importNode = Document.prototype.importNode;
+      Document.prototype.importNode = function <T extends Node>(this: Document, node: T, deep?: boolean): T {
+        count(node);
+        return importNode.call(this, node, deep) as T;
+      };
+      restores.push(() => {
+        Node.prototype.cloneNode = clone;
+        Document.prototype.importNode = importNode;
       });
       const keystroke = (text: string) => {
         output.dispatchEvent(new InputEvent('beforeinput', { bubbles: true, cancelable: true, inputType: 'insertText', data: text }));
@@ -246,10 +268,17 @@ describe('undo and redo', () => {
       const source = window.rawOutputText;
       const readsForTheSource = reads;
       const again = window.rawOutputText;
-      delete (output as any).innerHTML;
-      return { readsWhileTyping, readsForTheSource, first: source.includes('Line 1 of a long page.xy'), same: again === source };
+      const readsForASecondRead = reads - readsForTheSource;
+      restores.forEach((restore) => restore());
+      return {
+        readsWhileTyping,
+        copied: readsForTheSource > 0,
+        readsForASecondRead,
+        first: source.includes('Line 1 of a long page.xy'),
+        same: again === source,
+      };
     });
-    expect(result).toEqual({ readsWhileTyping: 0, readsForTheSource: 1, first: true, same: true });
+    expect(result).toEqual({ readsWhileTyping: 0, copied: true, readsForASecondRead: 0, first: true, same: true });
   });
 
   it('leaves the input text area and fields to their own undo', async () => {

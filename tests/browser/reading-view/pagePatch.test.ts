@@ -1,0 +1,134 @@
+// Undo and redo draw only what changed, and the page they leave is the one a
+// full redraw of the same state draws.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { formatText, openApp, useApp } from '../../support/harness';
+
+const app = useApp();
+
+// Enough lines for several pages, so there are dividers to keep or move.
+const TEXT = Array.from({ length: 90 }, (_, i) => `Line number ${i + 1} of a longer text that runs over several pages.`).join('\n');
+// The block typed into, before the first divider, and one far from it that no step changes.
+const TYPED_BLOCK = 3;
+const FAR_BLOCK = 80;
+
+interface PageLook {
+  markup: string;
+  dividers: string[];
+  outputAttributes: string;
+  sheet: string;
+}
+
+/** What a full redraw decides: the page's markup, where its dividers stand, the page's and the sheet's own look. */
+const pageLook = (page: Page): Promise<PageLook> =>
+  page.evaluate(() => {
+    const output = document.getElementById('outputContent')!;
+    const sheet = document.getElementById('previewContainer')!;
+    const wrapper = output.querySelector('div')!;
+    const children = Array.from(wrapper.children);
+    return {
+      markup: output.innerHTML,
+      dividers: children.flatMap((child, index) =>
+        child.classList.contains('page-break-divider') ? [`${(child as HTMLElement).dataset.page} before child ${index}`] : [],
+      ),
+      outputAttributes: Array.from(output.attributes, (a) => `${a.name}=${a.value}`).join(' '),
+      sheet: `${sheet.className} ${sheet.getAttribute('style') ?? ''}`,
+    };
+  });
+
+/** Tags a block that a restore should leave alone, so its replacement shows. */
+const tagFarBlock = (page: Page) =>
+  page.evaluate((index) => {
+    const block = document.querySelectorAll('#outputContent .ff-body')[index] as HTMLElement & { keptMark?: boolean };
+    block.keptMark = true;
+  }, FAR_BLOCK);
+const farBlockKept = (page: Page) =>
+  page.evaluate((index) => (document.querySelectorAll('#outputContent .ff-body')[index] as HTMLElement & { keptMark?: boolean }).keptMark === true, FAR_BLOCK);
+
+// Longer than the pause that ends a typing burst; the burst's end shows in nothing on the page.
+const PAST_TYPING_PAUSE_MS = 1000;
+
+async function typeInBlock(page: Page, text: string, lineBreaks = 0, block = TYPED_BLOCK): Promise<void> {
+  await page.click(`#outputContent .ff-body >> nth=${block}`);
+  await page.keyboard.press('End');
+  for (let i = 0; i < lineBreaks; i++) {
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type(text);
+  }
+  if (lineBreaks === 0) await page.keyboard.type(text);
+}
+
+interface Case {
+  name: string;
+  display: { bionicMode?: boolean; darkOutputMode?: boolean };
+  change: (page: Page) => Promise<void>;
+  /** The change moves the dividers, so the restore must move them back. */
+  movesDividers?: boolean;
+  /** The steps taken after the change; undo and redo once unless given. */
+  steps?: ('performUndo' | 'performRedo')[];
+}
+
+const pickTemplate = (id: string) => (page: Page) => page.evaluate((style) => window.selectStyle(style), id);
+
+const CASES: Case[] = [
+  { name: 'typing in one block', display: {}, change: (page) => typeInBlock(page, ' and more') },
+  { name: 'typing that makes a block taller, moving the dividers', display: {}, change: (page) => typeInBlock(page, 'a new line', 6), movesDividers: true },
+  { name: 'a template change', display: {}, change: pickTemplate('coral') },
+  { name: 'typing with bionic emphasis on', display: { bionicMode: true }, change: (page) => typeInBlock(page, ' reading on', 3), movesDividers: true },
+  { name: 'a template change on dark output', display: { darkOutputMode: true }, change: pickTemplate('academic') },
+  { name: 'typing on dark output', display: { darkOutputMode: true }, change: (page) => typeInBlock(page, ' late at night') },
+  {
+    name: 'two typing bursts in different blocks, one step at a time',
+    display: { bionicMode: true },
+    change: async (page) => {
+      await typeInBlock(page, ' first', 2);
+      await page.waitForTimeout(PAST_TYPING_PAUSE_MS);
+      await typeInBlock(page, ' second', 0, TYPED_BLOCK + 30);
+    },
+    steps: ['performUndo', 'performUndo', 'performRedo', 'performRedo'],
+  },
+];
+
+describe('a restored page', () => {
+  it.each(CASES)('is the page a full redraw draws, after undo and redo of $name', async ({ display, change, movesDividers, steps }) => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    await formatText(page, TEXT);
+    await page.evaluate((settings) => {
+      Object.assign(window, settings);
+      window.updatePreview();
+    }, display);
+    const before = await pageLook(page);
+    await change(page);
+    expect((await pageLook(page)).markup).not.toBe(before.markup);
+
+    for (const step of steps ?? (['performUndo', 'performRedo'] as const)) {
+      await tagFarBlock(page);
+      await page.evaluate((name) => window[name](), step);
+      const restored = await pageLook(page);
+      // Drawn in place: a block the step does not change is the same element as before.
+      expect(await farBlockKept(page)).toBe(true);
+      await page.evaluate(() => window.updatePreview());
+      expect(restored).toEqual(await pageLook(page));
+      if (await page.evaluate(() => window.undoStack.length === 0)) expect(restored).toEqual(before);
+      else if (movesDividers) expect(restored.dividers).not.toEqual(before.dividers);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('restoring the state the page shows changes nothing in the page', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, TEXT);
+    const changes = await page.evaluate(async () => {
+      const output = document.getElementById('outputContent')!;
+      const records: MutationRecord[] = [];
+      const observer = new MutationObserver((list) => records.push(...list));
+      observer.observe(output, { subtree: true, childList: true, attributes: true, characterData: true });
+      window.restoreState(window.captureState());
+      await Promise.resolve();
+      records.push(...observer.takeRecords());
+      observer.disconnect();
+      return records.length;
+    });
+    expect(changes).toBe(0);
+  });
+});
