@@ -100,15 +100,28 @@ interface ContentBox {
   scale: number;
 }
 
-function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox): void {
-  const { scale } = box;
-  const first = image.getBoundingClientRect();
-  const width = first.width / scale;
-  const height = first.height / scale;
-  if (width <= 0 || height <= 0) return;
-  const contentWidth = box.right - box.left;
-  const ratio = pictureRatio(contentWidth, width);
-  if (ratio !== null) {
+interface PictureOnPage {
+  image: HTMLImageElement;
+  page: HTMLElement;
+  box: ContentBox;
+}
+
+/**
+ * Fits pictures into their pages' content boxes. Every box is read before
+ * any style is written, and the moves are measured in one more pass after
+ * all the sizes are written, so the pages are laid out twice for any number
+ * of pictures rather than twice for each.
+ */
+function fitPictures(pictures: readonly PictureOnPage[]): void {
+  const sized = pictures.map((picture) => {
+    const { scale } = picture.box;
+    const first = picture.image.getBoundingClientRect();
+    return { ...picture, width: first.width / scale, height: first.height / scale };
+  }).filter(({ width, height }) => width > 0 && height > 0);
+  for (const { image, box, width, height } of sized) {
+    const contentWidth = box.right - box.left;
+    const ratio = pictureRatio(contentWidth, width);
+    if (ratio === null) continue;
     image.style.width = `${tidy(contentWidth)}px`;
     image.style.height = `${tidy(height * ratio)}px`;
     const parent = image.parentElement;
@@ -119,8 +132,14 @@ function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox)
       }
     }
   }
-  const now = image.getBoundingClientRect();
-  const shift = horizontalShift(box.left, box.right, now.left / scale, now.right / scale);
+  const shifts = sized.map(({ image, box }) => {
+    const now = image.getBoundingClientRect();
+    return horizontalShift(box.left, box.right, now.left / box.scale, now.right / box.scale);
+  });
+  sized.forEach(({ image, page }, index) => movePicture(image, page, shifts[index]!));
+}
+
+function movePicture(image: HTMLImageElement, page: HTMLElement, shift: number): void {
   if (Math.abs(shift) < 0.01) return;
   for (let node = image.parentElement; node && node !== page; node = node.parentElement) {
     if (node.style.left) {
@@ -132,6 +151,19 @@ function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox)
   image.style.transform = `${transform && transform !== 'none' ? `${transform} ` : ''}translateX(${tidy(shift)}px)`;
 }
 
+/** A page's content box in layout pixels, or null when it has no width. */
+function contentBox(page: HTMLElement): ContentBox | null {
+  const scale = screenScale(page);
+  const rect = page.getBoundingClientRect();
+  const style = getComputedStyle(page);
+  const box: ContentBox = {
+    left: rect.left / scale + (parseFloat(style.paddingLeft) || 0),
+    right: rect.right / scale - (parseFloat(style.paddingRight) || 0),
+    scale,
+  };
+  return box.right - box.left > 0 ? box : null;
+}
+
 /**
  * Fits every picture of every rendered page into the page's content box,
  * measured in layout pixels so the fit is the same at any zoom. Pictures
@@ -139,26 +171,20 @@ function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox)
  */
 async function normalizeDocxImages(output: HTMLElement, timeoutMs = DOCX_PICTURE_WAIT_MS): Promise<void> {
   let waiting = true;
+  const ready: PictureOnPage[] = [];
   const arrivals: Promise<void>[] = [];
-  for (const page of pages(output)) {
-    const scale = screenScale(page);
-    const rect = page.getBoundingClientRect();
-    const style = getComputedStyle(page);
-    const box: ContentBox = {
-      left: rect.left / scale + (parseFloat(style.paddingLeft) || 0),
-      right: rect.right / scale - (parseFloat(style.paddingRight) || 0),
-      scale,
-    };
-    if (box.right - box.left <= 0) continue;
+  const boxes = pages(output).map((page) => ({ page, box: contentBox(page) }));
+  for (const { page, box } of boxes) {
+    if (!box) continue;
     for (const image of Array.from(page.querySelectorAll('img'))) {
       if (image.complete) {
-        fitPicture(image, page, box);
+        ready.push({ image, page, box });
         continue;
       }
       arrivals.push(
         new Promise<void>((resolve) => {
           image.addEventListener('load', () => {
-            if (waiting) fitPicture(image, page, box);
+            if (waiting) fitPictures([{ image, page, box }]);
             resolve();
           }, { once: true });
           image.addEventListener('error', () => resolve(), { once: true });
@@ -166,6 +192,7 @@ async function normalizeDocxImages(output: HTMLElement, timeoutMs = DOCX_PICTURE
       );
     }
   }
+  fitPictures(ready);
   if (arrivals.length === 0) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, Math.max(0, timeoutMs))));
@@ -359,8 +386,9 @@ function scaleWidePages(output: HTMLElement): void {
   const inner = output.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
   const available = inner - PAGE_GAP_PX;
   const zoom = screenScale(output);
-  for (const page of pages(output)) {
-    const rect = page.getBoundingClientRect();
+  // All pages are measured before any is scaled, so layout runs once.
+  const sizes = pages(output).map((page) => ({ page, rect: page.getBoundingClientRect() }));
+  for (const { page, rect } of sizes) {
     const fit = pageScale(available, rect.width / zoom, rect.height / zoom);
     if (!fit) continue;
     page.style.transformOrigin = 'top left';
