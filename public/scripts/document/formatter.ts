@@ -107,9 +107,11 @@ async function runFormat(text: string): Promise<void> {
   } else {
     afterPages = () => {
       try {
+        // The library reads the laid-out pages first, while nothing has been
+        // written since they painted, so its reading forces no layout.
+        followOutput();
         window.updateOutputStats?.();
         if (window.compareMode) window.updateCompareView();
-        followOutput();
       } catch (error) {
         debug(`formatDocument() failed after the pages: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
       }
