@@ -338,4 +338,36 @@ describe('pages shown before the renderer sizes their tab stops', () => {
     }).toEqual(expected);
     expect(errors).toEqual([]);
   });
+
+  it('restores a saved reading position on the finished, scaled pages', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    const marker = 'The marker paragraph of page five.';
+    const docx = await makeDocx({
+      body:
+        contentsLine('Introduction', 3) +
+        [1, 2, 3, 4, 5, 6].map((n) => paragraph(n === 5 ? marker : `Body text of page ${n}.`, BODY)).join(pageBreak),
+    });
+    const upload = { name: 'long.docx', mimeType: 'application/octet-stream', buffer: docx };
+    await importFileAndFormat(page, upload);
+    await page.waitForFunction(async () => (await window.LibraryStore!.get('doc:long.docx')) !== null);
+    await page.evaluate(
+      (snippet) => window.LibraryStore!.updateProgress('doc:long.docx', { blockIndex: 0, blockCount: 0, snippet, fraction: 0.7, percent: 70 }),
+      marker,
+    );
+    // Imported again, the document opens at its place after the format.
+    await page.evaluate(() => (window.rawOutputText = ''));
+    await importFileAndFormat(page, upload);
+    await page.waitForFunction(() => /left off: 70%/.test(document.getElementById('toast')!.textContent ?? ''));
+    const offset = await page.evaluate((text) => {
+      const wrapper = document.getElementById('previewWrapper')!;
+      const block = Array.from(document.querySelectorAll('#outputContent p')).find((p) => p.textContent === text)!;
+      return {
+        top: Math.round(block.getBoundingClientRect().top - wrapper.getBoundingClientRect().top),
+        scaled: document.querySelector<HTMLElement>('#outputContent section.docx')!.style.transform,
+      };
+    }, marker);
+    expect(offset.scaled).toMatch(/^scale\(/);
+    expect(Math.abs(offset.top - 8)).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+  });
 });
