@@ -68,6 +68,8 @@ try {
 
     if (file.name.endsWith('.docx')) {
       const timing = await timeFormat(page);
+      // The markup is stored once the renderer has sized the tab stops, after the pages show.
+      await page.waitForFunction(() => window.rawOutputText !== '', undefined, { timeout: 60_000 });
       const rendered = {
         ...timing,
         ...(await page.evaluate(() => ({
@@ -77,7 +79,7 @@ try {
         }))),
       };
       console.log(
-        `${''.padEnd(15)} rendered ${rendered.pages} pages with ${rendered.pictures} pictures in ${fmt(rendered.ms)} after the ${FORMAT_DELAY_MS} ms wait; longest task ${fmt(rendered.longest)}; markup ${rendered.markupMb.toFixed(2)} MB`,
+        `${''.padEnd(15)} rendered ${rendered.pages} pages with ${rendered.pictures} pictures, shown in ${fmt(rendered.ms)} after the ${FORMAT_DELAY_MS} ms wait (bench/docx.mjs times them to finished); longest task ${fmt(rendered.longest)}; markup ${rendered.markupMb.toFixed(2)} MB`,
       );
     }
     await page.close();
