@@ -66,6 +66,11 @@ export function realisticText(bytes, seed = 1) {
   return parts.join('').slice(0, bytes);
 }
 
+/** Escapes text for XML and HTML element content. */
+export function escapeXml(text) {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 export const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
 export const FORMAT_DELAY_MS = 600;

@@ -158,7 +158,7 @@ declare global {
   // Collaborators that later scripts publish; every call tests for presence.
   var pushHistory: (() => void) | undefined;
   var applyDocxCustomFonts: ((root: HTMLElement) => void) | undefined;
-  var renderDocxDocument: (() => Promise<boolean>) | undefined;
+  var renderDocxDocument: ((whenFinished?: () => void) => Promise<boolean>) | undefined;
   var removeFile: (() => void) | undefined;
   var pvDebugPanel: ((line: string) => void) | undefined;
   var Library: LibraryViewApi | undefined;

@@ -1,20 +1,25 @@
 // Small text helpers shared by the formatters, the statistics and the dialogs.
 
+// Texts are counted a slice at a time into one small buffer: the native
+// encoder is many times faster than a loop over the characters, and the
+// slices spare it a buffer as large as a page of several megabytes.
+const COUNT_SLICE_UNITS = 32_768;
+const encoder = new TextEncoder();
+let sliceBuffer: Uint8Array | null = null;
+
 /** Size of a text in UTF-8 bytes, the unit of the import and format limit. */
 export function utf8Length(text: string): number {
-  // Counting without encoding keeps this cheap for 10 MB inputs.
+  // Each UTF-16 unit takes at most three bytes (a pair of them takes four).
+  sliceBuffer ??= new Uint8Array((COUNT_SLICE_UNITS + 1) * 3);
   let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3; // a lone surrogate encodes as U+FFFD
-    } else bytes += 3;
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + COUNT_SLICE_UNITS);
+    const last = text.charCodeAt(end - 1);
+    // A surrogate pair stays in one slice; a lone surrogate counts as
+    // U+FFFD, three bytes, as it is saved.
+    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end += 1;
+    bytes += encoder.encodeInto(text.slice(start, end), sliceBuffer).written;
+    start = end;
   }
   return bytes;
 }

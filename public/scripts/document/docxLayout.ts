@@ -74,10 +74,15 @@ export function movedOffset(left: string, shiftPx: number, toLength: (px: number
 // four digits and optional trailing space.
 const CONTENTS_LINE = /^[\s\S]*\S[\s\S]*?\s{2,}\d{1,4}\s*$/;
 const PAGE_NUMBER = /^\d{1,4}$/;
+const ENDS_IN_DIGIT = /\d$/;
 
 /** True when a paragraph's text reads like a contents line: a title, a gap and a page number. */
 export function isContentsText(text: string): boolean {
-  return CONTENTS_LINE.test(text.trim());
+  const trimmed = text.trim();
+  // Most paragraphs end in a letter or a stop: telling them apart this way
+  // spares them the full pattern, whose search grows with the square of a
+  // paragraph's length.
+  return ENDS_IN_DIGIT.test(trimmed) && CONTENTS_LINE.test(trimmed);
 }
 
 /** True when a text, trimmed, is a page number of one to four digits. */

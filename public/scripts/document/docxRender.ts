@@ -27,9 +27,11 @@ import { checkZipContents } from './import/zipLimit';
 
 /** The longest the road waits for pictures, counted from its start. */
 export const DOCX_PICTURE_WAIT_MS = 5000;
-// The renderer sizes tab stops on a timer 500 ms after it has drawn the
-// pages; the road waits for that before it scales pages or rewrites lines.
-const TAB_STOP_SETTLE_MS = 520;
+// The renderer sizes tab stops on a timer this long after it has drawn the
+// pages; contents lines are rewritten, and the markup taken, after it.
+const TAB_STOP_DELAY_MS = 500;
+// The finished pages are stored when the page is next idle, and at the latest this long after they painted.
+const STORE_IDLE_LIMIT_MS = 1000;
 const TAB_LEADER_CLASS = `${DOCX_PAGE_CLASS}-tab-stop`;
 // Inline style fragments that the renderer writes on tab-stop spans.
 const TAB_LEADER_STYLE_FRAGMENTS = ['word-spacing:', 'tab-size:'];
@@ -101,15 +103,28 @@ interface ContentBox {
   scale: number;
 }
 
-function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox): void {
-  const { scale } = box;
-  const first = image.getBoundingClientRect();
-  const width = first.width / scale;
-  const height = first.height / scale;
-  if (width <= 0 || height <= 0) return;
-  const contentWidth = box.right - box.left;
-  const ratio = pictureRatio(contentWidth, width);
-  if (ratio !== null) {
+interface PictureOnPage {
+  image: HTMLImageElement;
+  page: HTMLElement;
+  box: ContentBox;
+}
+
+/**
+ * Fits pictures into their pages' content boxes. Every box is read before
+ * any style is written, and the moves are measured in one more pass after
+ * all the sizes are written, so the pages are laid out twice for any number
+ * of pictures rather than twice for each.
+ */
+function fitPictures(pictures: readonly PictureOnPage[]): void {
+  const sized = pictures.map((picture) => {
+    const { scale } = picture.box;
+    const first = picture.image.getBoundingClientRect();
+    return { ...picture, width: first.width / scale, height: first.height / scale };
+  }).filter(({ width, height }) => width > 0 && height > 0);
+  for (const { image, box, width, height } of sized) {
+    const contentWidth = box.right - box.left;
+    const ratio = pictureRatio(contentWidth, width);
+    if (ratio === null) continue;
     image.style.width = `${tidy(contentWidth)}px`;
     image.style.height = `${tidy(height * ratio)}px`;
     const parent = image.parentElement;
@@ -120,8 +135,14 @@ function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox)
       }
     }
   }
-  const now = image.getBoundingClientRect();
-  const shift = horizontalShift(box.left, box.right, now.left / scale, now.right / scale);
+  const shifts = sized.map(({ image, box }) => {
+    const now = image.getBoundingClientRect();
+    return horizontalShift(box.left, box.right, now.left / box.scale, now.right / box.scale);
+  });
+  sized.forEach(({ image, page }, index) => movePicture(image, page, shifts[index]!));
+}
+
+function movePicture(image: HTMLImageElement, page: HTMLElement, shift: number): void {
   if (Math.abs(shift) < 0.01) return;
   for (let node = image.parentElement; node && node !== page; node = node.parentElement) {
     if (node.style.left) {
@@ -133,6 +154,19 @@ function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox)
   image.style.transform = `${transform && transform !== 'none' ? `${transform} ` : ''}translateX(${tidy(shift)}px)`;
 }
 
+/** A page's content box in layout pixels, or null when it has no width. */
+function contentBox(page: HTMLElement): ContentBox | null {
+  const scale = screenScale(page);
+  const rect = page.getBoundingClientRect();
+  const style = getComputedStyle(page);
+  const box: ContentBox = {
+    left: rect.left / scale + (parseFloat(style.paddingLeft) || 0),
+    right: rect.right / scale - (parseFloat(style.paddingRight) || 0),
+    scale,
+  };
+  return box.right - box.left > 0 ? box : null;
+}
+
 /**
  * Fits every picture of every rendered page into the page's content box,
  * measured in layout pixels so the fit is the same at any zoom. Pictures
@@ -140,26 +174,20 @@ function fitPicture(image: HTMLImageElement, page: HTMLElement, box: ContentBox)
  */
 async function normalizeDocxImages(output: HTMLElement, timeoutMs = DOCX_PICTURE_WAIT_MS): Promise<void> {
   let waiting = true;
+  const ready: PictureOnPage[] = [];
   const arrivals: Promise<void>[] = [];
-  for (const page of pages(output)) {
-    const scale = screenScale(page);
-    const rect = page.getBoundingClientRect();
-    const style = getComputedStyle(page);
-    const box: ContentBox = {
-      left: rect.left / scale + (parseFloat(style.paddingLeft) || 0),
-      right: rect.right / scale - (parseFloat(style.paddingRight) || 0),
-      scale,
-    };
-    if (box.right - box.left <= 0) continue;
+  const boxes = pages(output).map((page) => ({ page, box: contentBox(page) }));
+  for (const { page, box } of boxes) {
+    if (!box) continue;
     for (const image of Array.from(page.querySelectorAll('img'))) {
       if (image.complete) {
-        fitPicture(image, page, box);
+        ready.push({ image, page, box });
         continue;
       }
       arrivals.push(
         new Promise<void>((resolve) => {
           image.addEventListener('load', () => {
-            if (waiting) fitPicture(image, page, box);
+            if (waiting) fitPictures([{ image, page, box }]);
             resolve();
           }, { once: true });
           image.addEventListener('error', () => resolve(), { once: true });
@@ -167,6 +195,7 @@ async function normalizeDocxImages(output: HTMLElement, timeoutMs = DOCX_PICTURE
       );
     }
   }
+  fitPictures(ready);
   if (arrivals.length === 0) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, Math.max(0, timeoutMs))));
@@ -360,8 +389,9 @@ function scaleWidePages(output: HTMLElement): void {
   const inner = output.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
   const available = inner - PAGE_GAP_PX;
   const zoom = screenScale(output);
-  for (const page of pages(output)) {
-    const rect = page.getBoundingClientRect();
+  // All pages are measured before any is scaled, so layout runs once.
+  const sizes = pages(output).map((page) => ({ page, rect: page.getBoundingClientRect() }));
+  for (const { page, rect } of sizes) {
     const fit = pageScale(available, rect.width / zoom, rect.height / zoom);
     if (!fit) continue;
     page.style.transformOrigin = 'top left';
@@ -371,13 +401,84 @@ function scaleWidePages(output: HTMLElement): void {
   }
 }
 
+/** Stores the finished pages as the document's markup. */
+function storePages(output: HTMLElement): void {
+  const html = output.innerHTML;
+  window.rawOutputText = html;
+  window.importedDocHtml = html;
+}
+
+/**
+ * Resolves once the page is idle after the next frame, so that work the
+ * reader does not see waits until the frame before it has painted.
+ */
+const afterPaint = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: STORE_IDLE_LIMIT_MS });
+      else setTimeout(resolve, 0);
+    }),
+  );
+
+// Bumped by every render, so that the finishing of an earlier one, still
+// waiting for the renderer's timer, knows the output is no longer its own.
+let renderGeneration = 0;
+
+/** True for a change the renderer's tab-stop timer makes: it rewrites and restyles only the tab-stop spans. */
+function isTabStopUpdate(record: MutationRecord): boolean {
+  return record.target instanceof Element && record.target.classList.contains(TAB_LEADER_CLASS);
+}
+
+/**
+ * Finishes pages that are already shown once the renderer's tab-stop timer
+ * has run: scales wide pages (the renderer measures tab stops on the pages
+ * at their own width), rewrites the contents lines, and after that frame
+ * has painted stores the markup and calls `whenFinished`. Pages the reader
+ * typed into meanwhile keep their lines as typed; an output that another
+ * render, a redraw or clearing has replaced, or a document imported
+ * meanwhile, is not this render's any more and is left to its new owner.
+ */
+async function finishAfterTabStops(output: HTMLElement, bytes: ArrayBuffer, tabStops: Promise<void>, whenFinished?: () => void): Promise<void> {
+  const generation = renderGeneration;
+  const wrapper = output.querySelector(`.${DOCX_PAGE_CLASS}-wrapper`);
+  let typedInto = false;
+  const watcher = new MutationObserver((records) => {
+    if (!records.every(isTabStopUpdate)) typedInto = true;
+  });
+  watcher.observe(output, { subtree: true, childList: true, attributes: true, characterData: true });
+  const stillOurs = () =>
+    generation === renderGeneration && !!wrapper && wrapper.parentNode === output && window.docxArrayBuffer === bytes;
+  try {
+    await tabStops;
+    if (!watcher.takeRecords().every(isTabStopUpdate)) typedInto = true;
+  } finally {
+    watcher.disconnect();
+  }
+  if (!stillOurs()) return;
+  try {
+    scaleWidePages(output);
+    if (!typedInto) postProcessDocxToc(output);
+  } catch (error) {
+    // The pages are shown already: they stay as they are and are stored so.
+    console.error('The DOCX pages could not be finished:', error);
+  }
+  // Serialising a long document would hold back the frame that shows the
+  // finished pages, so the markup is taken after it has painted.
+  await afterPaint();
+  if (!stillOurs()) return;
+  storePages(output);
+  whenFinished?.();
+}
+
 /**
  * The format action's DOCX road: renders `docxArrayBuffer` into the output and
- * finishes the pages. True when the output shows the document and
- * `rawOutputText` and `importedDocHtml` hold it; false or a throw makes the
- * format fall back to plain text.
+ * finishes the pages. True when the output shows the document; false or a
+ * throw makes the format fall back to plain text. `whenFinished` runs once
+ * the pages are final and `rawOutputText` and `importedDocHtml` hold them:
+ * before this returns, or, for a document with tab stops, once the renderer
+ * has sized them (the pages show, their pictures fitted, meanwhile).
  */
-async function renderDocxDocument(): Promise<boolean> {
+async function renderDocxDocument(whenFinished?: () => void): Promise<boolean> {
   const output = byId('outputContent');
   const bytes = window.docxArrayBuffer;
   if (!output || !bytes || bytes.byteLength === 0) return false;
@@ -385,19 +486,18 @@ async function renderDocxDocument(): Promise<boolean> {
   const started = performance.now();
   const { renderAsync } = await loadRenderer();
 
+  renderGeneration += 1;
   output.replaceChildren();
   // Pages are measured in the frame they are shown in.
   byId('previewContainer')?.classList.add('docx-active');
   await renderAsync(bytes, output, undefined, RENDER_OPTIONS);
+  // The renderer set its timer just before it returned; one set now with the
+  // same delay runs after it.
+  const tabStops = output.querySelector(`.${TAB_LEADER_CLASS}`) ? wait(TAB_STOP_DELAY_MS) : null;
   confineRenderedDocument(output);
   clearBackgrounds(output);
 
-  const tabStops = output.querySelector(`.${TAB_LEADER_CLASS}`) ? wait(TAB_STOP_SETTLE_MS) : Promise.resolve();
-  const left = DOCX_PICTURE_WAIT_MS - (performance.now() - started);
-  await Promise.all([normalizeDocxImages(output, left), tabStops]);
-
-  scaleWidePages(output);
-  postProcessDocxToc(output);
+  await normalizeDocxImages(output, DOCX_PICTURE_WAIT_MS - (performance.now() - started));
   insertDocxPageBreakIndicators(output);
   restrictLinks(output);
   // The file's markup is outside markup, like any import.
@@ -406,9 +506,14 @@ async function renderDocxDocument(): Promise<boolean> {
   // A redraw while the road waited may have taken the class away again.
   byId('previewContainer')?.classList.add('docx-active');
 
-  const html = output.innerHTML;
-  window.rawOutputText = html;
-  window.importedDocHtml = html;
+  if (tabStops) {
+    void finishAfterTabStops(output, bytes, tabStops, whenFinished);
+    return true;
+  }
+  scaleWidePages(output);
+  postProcessDocxToc(output);
+  storePages(output);
+  whenFinished?.();
   return true;
 }
 

@@ -68,9 +68,9 @@ function setButtonBusy(busy: boolean): void {
   }
 }
 
-async function renderDocxOrFallBack(text: string): Promise<boolean> {
+async function renderDocxOrFallBack(text: string, whenFinished: () => void): Promise<boolean> {
   try {
-    const rendered = await window.renderDocxDocument!();
+    const rendered = await window.renderDocxDocument!(whenFinished);
     if (rendered) return true;
   } catch (error) {
     debug(`DOCX rendering failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -95,8 +95,18 @@ async function runFormat(text: string): Promise<void> {
 
   const bytes = window.docxArrayBuffer;
   let drawnByRenderer = false;
+  // The DOCX road shows its pages before it has finished them when the
+  // renderer still has to size their tab stops: what reads the finished
+  // output (its size, the compare view, the reading position) follows then.
+  let pagesFinished = true;
+  let afterPages: (() => void) | null = null;
   if (bytes && bytes.byteLength > 0 && typeof window.renderDocxDocument === 'function') {
-    drawnByRenderer = await renderDocxOrFallBack(text);
+    pagesFinished = false;
+    drawnByRenderer = await renderDocxOrFallBack(text, () => {
+      pagesFinished = true;
+      afterPages?.();
+    });
+    if (!drawnByRenderer) pagesFinished = true;
   } else {
     window.rawOutputText = window.importedDocHtml !== '' ? window.importedDocHtml : formatInputPreserving(text);
   }
@@ -106,15 +116,32 @@ async function runFormat(text: string): Promise<void> {
   window.formattedText = text;
   forgetUnsavedEdits();
 
-  window.updateOutputStats?.();
+  if (pagesFinished) window.updateOutputStats?.();
   window.updateReadingStats?.(text);
   for (const id of FORMATTED_BLOCK_IDS) byId(id)?.classList.add('visible');
-  if (window.compareMode) window.updateCompareView();
+  if (pagesFinished && window.compareMode) window.updateCompareView();
 
   setButtonBusy(false);
   window.isProcessing = false;
-  window.Library?.onFormatted?.();
-  window.FocusTools?.refresh?.();
+  const followOutput = () => {
+    window.Library?.onFormatted?.();
+    window.FocusTools?.refresh?.();
+  };
+  if (pagesFinished) {
+    followOutput();
+  } else {
+    afterPages = () => {
+      try {
+        // The library reads the laid-out pages first, while nothing has been
+        // written since they painted, so its reading forces no layout.
+        followOutput();
+        window.updateOutputStats?.();
+        if (window.compareMode) window.updateCompareView();
+      } catch (error) {
+        debug(`formatDocument() failed after the pages: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      }
+    };
+  }
   debug('formatDocument() finished');
 }
 

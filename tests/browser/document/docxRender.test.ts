@@ -2,7 +2,7 @@
 // contents leaders, role fonts by size, the fallback to text, and hostile files.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { importAndFormat as importFileAndFormat, openApp, useApp } from '../../support/harness';
+import { freezeClock, importAndFormat as importFileAndFormat, openApp, useApp } from '../../support/harness';
 import {
   REL_ALT_CHUNK,
   REL_HYPERLINK,
@@ -243,5 +243,131 @@ describe('the page-faithful DOCX road', () => {
       bodyShown: true,
       headerShown: true,
     });
+  });
+});
+
+describe('pages shown before the renderer sizes their tab stops', () => {
+  // The format button waits this long before it draws; the renderer sizes tab
+  // stops on a timer 500 ms after drawing; this much more covers that timer,
+  // the frame after it and the idle time in which the markup is stored.
+  const FORMAT_WAIT_MS = 600;
+  const FINISH_MS = 2000;
+  const contents = () =>
+    makeDocx({
+      body:
+        contentsLine('Introduction', 3) +
+        paragraph('The first page says what the report covers.', BODY) +
+        paragraph('It has a few sentences of body text.', BODY),
+    });
+
+  /** Opens the app on a clock that moves only when told, and formats the DOCX up to its shown pages. */
+  async function showPages(docx: Buffer) {
+    const app_ = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
+    const { page } = app_;
+    await freezeClock(page);
+    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    await page.setInputFiles('#fileInput', { name: 'report.docx', mimeType: 'application/octet-stream', buffer: docx });
+    await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''));
+    await page.click('#formatBtn');
+    await page.clock.runFor(FORMAT_WAIT_MS);
+    // The renderer works on real time; only the timers wait for the clock.
+    await page.waitForFunction(() => !window.isProcessing, undefined, { timeout: 20_000 });
+    return app_;
+  }
+
+  const state = (page: Page) =>
+    page.evaluate(() => {
+      const output = document.getElementById('outputContent')!;
+      return {
+        pages: output.querySelectorAll('section.docx').length,
+        text: output.textContent,
+        rows: output.querySelectorAll('.pv-toc-leader').length,
+        raw: window.rawOutputText,
+        rawIsPage: window.rawOutputText === output.innerHTML,
+        imported: window.importedDocHtml,
+        button: (document.getElementById('formatBtn') as HTMLButtonElement).disabled,
+      };
+    });
+
+  it('gives the button back with the pages shown, and rewrites the contents lines and stores the markup after the timer', async () => {
+    const { page, errors } = await showPages(await contents());
+    expect(await state(page)).toMatchObject({ pages: 1, rows: 0, raw: '', imported: '', button: false });
+
+    await page.clock.runFor(FINISH_MS);
+    await page.waitForFunction(() => window.rawOutputText !== '');
+    const finished = await state(page);
+    expect(finished).toMatchObject({ pages: 1, rows: 1, rawIsPage: true, button: false });
+    expect(finished.imported).toBe(finished.raw);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    {
+      change: 'typing into the pages',
+      act: async (page: Page) => {
+        await page.click('#outputContent section.docx p:nth-of-type(2)');
+        await page.keyboard.press('End');
+        await page.keyboard.type(' Typed meanwhile.');
+      },
+      // The typed pages are stored as typed; the contents line stays as it was.
+      expected: { pages: 1, rows: 0, rawIsPage: true, typed: true, imported: 'raw' },
+    },
+    {
+      change: 'formatting another document',
+      act: async (page: Page) => {
+        await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+        await page.setInputFiles('#fileInput', { name: 'other.txt', mimeType: 'text/plain', buffer: Buffer.from('Another document.') });
+        await page.waitForFunction(() => /Imported/.test(document.getElementById('toast')!.textContent ?? ''));
+        await page.click('#formatBtn');
+      },
+      expected: { pages: 0, rows: 0, rawIsPage: false, other: true, imported: '' },
+    },
+  ])('$change while the timer runs leaves the new output as it is', async ({ act, expected }) => {
+    const { page, errors } = await showPages(await contents());
+    await act(page);
+    await page.clock.runFor(FINISH_MS);
+    await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
+    const result = await state(page);
+    expect({
+      pages: result.pages,
+      rows: result.rows,
+      rawIsPage: result.rawIsPage,
+      ...('typed' in expected ? { typed: result.text!.includes('Typed meanwhile.') && result.raw.includes('Typed meanwhile.') } : {}),
+      ...('other' in expected ? { other: result.text === 'Another document.' && !result.raw.includes('Introduction') } : {}),
+      imported: result.imported === result.raw && result.raw !== '' ? 'raw' : result.imported,
+    }).toEqual(expected);
+    expect(errors).toEqual([]);
+  });
+
+  it('restores a saved reading position on the finished, scaled pages', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    const marker = 'The marker paragraph of page five.';
+    const docx = await makeDocx({
+      body:
+        contentsLine('Introduction', 3) +
+        [1, 2, 3, 4, 5, 6].map((n) => paragraph(n === 5 ? marker : `Body text of page ${n}.`, BODY)).join(pageBreak),
+    });
+    const upload = { name: 'long.docx', mimeType: 'application/octet-stream', buffer: docx };
+    await importFileAndFormat(page, upload);
+    await page.waitForFunction(async () => (await window.LibraryStore!.get('doc:long.docx')) !== null);
+    await page.evaluate(
+      (snippet) => window.LibraryStore!.updateProgress('doc:long.docx', { blockIndex: 0, blockCount: 0, snippet, fraction: 0.7, percent: 70 }),
+      marker,
+    );
+    // Imported again, the document opens at its place after the format.
+    await page.evaluate(() => (window.rawOutputText = ''));
+    await importFileAndFormat(page, upload);
+    await page.waitForFunction(() => /left off: 70%/.test(document.getElementById('toast')!.textContent ?? ''));
+    const offset = await page.evaluate((text) => {
+      const wrapper = document.getElementById('previewWrapper')!;
+      const block = Array.from(document.querySelectorAll('#outputContent p')).find((p) => p.textContent === text)!;
+      return {
+        top: Math.round(block.getBoundingClientRect().top - wrapper.getBoundingClientRect().top),
+        scaled: document.querySelector<HTMLElement>('#outputContent section.docx')!.style.transform,
+      };
+    }, marker);
+    expect(offset.scaled).toMatch(/^scale\(/);
+    expect(Math.abs(offset.top - 8)).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
   });
 });

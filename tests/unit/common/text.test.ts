@@ -30,10 +30,24 @@ describe('capitalizeWords', () => {
 });
 
 describe('utf8Length', () => {
-  it.each(['', 'plain ascii', 'é', '€ and ✓', '😀 emoji', 'mixed é€😀 text', '\ud800 lone surrogate'])(
-    'matches the encoder for %j',
-    (text) => {
-      expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
-    },
-  );
+  it.each([
+    ['', 0],
+    ['plain ascii', 11],
+    ['é', 2],
+    ['€ and ✓', 11],
+    ['😀 emoji', 10],
+    ['mixed é€😀 text', 20],
+    // Saved, a lone surrogate becomes U+FFFD, three bytes.
+    ['\ud800 lone surrogate', 18],
+  ])('counts %j as %i bytes', (text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+  });
+
+  it.each([
+    ['a pair of surrogates across the end of a counted slice', 'a'.repeat(32_767) + '😀', 32_771],
+    ['a lone surrogate at the end of a counted slice', 'a'.repeat(32_767) + '\ud800' + 'b', 32_771],
+    ['many slices of three-byte characters', '€'.repeat(100_000), 300_000],
+  ])('counts %s', (_, text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+  });
 });
