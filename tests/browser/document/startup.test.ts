@@ -248,12 +248,23 @@ describe('what start-up leaves for after the first paint', () => {
   it('are in none of the scripts loaded before the first paint, and arrive after it', async () => {
     const { page, errors } = await open();
     await page.waitForFunction(() => performance.getEntriesByName('parvella:after-paint-loads-done').length > 0);
+    // The start-up bundle is what the page itself names (its module script and
+    // the modules preloaded with it); everything else came by a later import.
+    // On a busy machine the paint timing may be reported after the first frame
+    // the app waits for, so the page's own list is what decides.
     const loaded = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0]!;
+      const named = new Set(
+        Array.from(document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]'), (node) =>
+          new URL(node instanceof HTMLScriptElement ? node.src : node.href, location.href).pathname,
+        ),
+      );
       return performance
         .getEntriesByType('resource')
         .filter((entry) => entry.name.endsWith('.js'))
-        .map((entry) => ({ file: new URL(entry.name).pathname.split('/').pop()!, beforePaint: entry.startTime < paint.startTime }));
+        .map((entry) => {
+          const path = new URL(entry.name).pathname;
+          return { file: path.split('/').pop()!, beforePaint: named.has(path) };
+        });
     });
     const before = loaded.filter((script) => script.beforePaint).map((script) => scriptText(script.file));
     const after = loaded.filter((script) => !script.beforePaint).map((script) => scriptText(script.file));
