@@ -41,3 +41,13 @@ export function serialize(fragment: DocumentFragment): string {
   holder.append(fragment);
   return holder.innerHTML;
 }
+
+/** Elements that lay their content out as blocks of their own (upper-case tag names). */
+export const BLOCK_ELEMENTS: ReadonlySet<string> = new Set([
+  'ADDRESS', 'ARTICLE', 'ASIDE', 'BLOCKQUOTE', 'DD', 'DIV', 'DL', 'DT', 'FIGCAPTION', 'FIGURE', 'FOOTER',
+  'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'MAIN', 'NAV', 'OL', 'P', 'PRE', 'SECTION',
+  'TABLE', 'TR', 'UL',
+]);
+
+/** Elements whose content is never read as the document's text. */
+export const UNREAD_ELEMENTS: ReadonlySet<string> = new Set(['STYLE', 'SCRIPT', 'TEMPLATE', 'NOSCRIPT']);

@@ -81,6 +81,8 @@ export function loadHighlightMode(): string {
   const stored = readPref(HIGHLIGHT_PREF_KEY);
   return stored && HIGHLIGHT_MODES.includes(stored) ? stored : 'word';
 }
+export const saveHighlightMode = (mode: string) => writePref(HIGHLIGHT_PREF_KEY, mode);
+export const saveHighlightColor = (color: string) => writePref(HIGHLIGHT_COLOR_KEY, color);
 export function loadHighlightColor(): string {
   const stored = readPref(HIGHLIGHT_COLOR_KEY);
   return stored && Object.hasOwn(HIGHLIGHT_COLORS, stored) ? stored : DEFAULT_COLOR;

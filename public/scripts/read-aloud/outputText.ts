@@ -2,20 +2,18 @@
 // the end, with every block ending in a blank line, so a heading and the
 // paragraph after it stay apart when the lines of a paragraph are joined.
 
-const BLOCK_TAGS = new Set([
-  'ADDRESS', 'ARTICLE', 'ASIDE', 'BLOCKQUOTE', 'BR', 'DD', 'DIV', 'DL', 'DT', 'FIGCAPTION', 'FIGURE', 'FOOTER',
-  'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'MAIN', 'NAV', 'OL', 'P', 'PRE', 'SECTION',
-  'TABLE', 'TD', 'TH', 'TR', 'UL',
-]);
-const SKIPPED_TAGS = new Set(['STYLE', 'SCRIPT', 'TEMPLATE', 'NOSCRIPT']);
+import { BLOCK_ELEMENTS, UNREAD_ELEMENTS } from '../common/dom';
+
+// Table cells are read as pieces of their own, so their words never join.
+const BLOCK_TAGS = new Set([...BLOCK_ELEMENTS, 'TD', 'TH']);
 const SKIPPED_CLASS = 'page-break-divider';
 
-export function isBlock(node: Node): boolean {
+function isBlock(node: Node): boolean {
   return node.nodeType === Node.ELEMENT_NODE && BLOCK_TAGS.has((node as Element).tagName);
 }
 
 function skipped(element: Element): boolean {
-  return SKIPPED_TAGS.has(element.tagName) || element.classList.contains(SKIPPED_CLASS);
+  return UNREAD_ELEMENTS.has(element.tagName) || element.classList.contains(SKIPPED_CLASS);
 }
 
 /** The nearest block element holding `node` inside `root`, or `root` itself. */

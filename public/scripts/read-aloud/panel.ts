@@ -1,14 +1,15 @@
 // The read-aloud panel: wires its controls to the one controller and shows
 // the controller's state (Listen, Stop, the save buttons, the status line).
 // Every label and enabled flag is derived from the controller each time.
+import { byId } from '../common/dom';
 import {
   ENGINES,
-  HIGHLIGHT_COLOR_KEY,
-  HIGHLIGHT_PREF_KEY,
   ReadAloudController,
   STATE,
   getOutputText,
   hasSelectionInOutput,
+  saveHighlightColor,
+  saveHighlightMode,
   trackSelection,
   type ReadAloudView,
   type StateInfo,
@@ -22,8 +23,6 @@ const NOTHING_TO_READ_MS = 2500;
 const LISTEN_LABEL = '🔊 Listen';
 const ERROR_ADVICE = '. Check your connection and try again.';
 const DEFAULT_ERROR = 'Could not load voice. Check your connection and try again.';
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 let progressTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -192,14 +191,14 @@ export function wireUI(): ReadAloudController {
       mode.value = tts.highlighter.mode;
       mode.addEventListener('change', () => {
         tts.highlighter.setMode(mode.value);
-        store(HIGHLIGHT_PREF_KEY, mode.value);
+        saveHighlightMode(mode.value);
       });
     }
     if (colour) {
       colour.value = tts.highlighter.color;
       colour.addEventListener('change', () => {
         tts.highlighter.setColor(colour.value);
-        store(HIGHLIGHT_COLOR_KEY, colour.value);
+        saveHighlightColor(colour.value);
       });
     }
   } else {
@@ -211,10 +210,3 @@ export function wireUI(): ReadAloudController {
   return tts;
 }
 
-function store(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // Storage may be full or off; the choice then lasts for this visit only.
-  }
-}

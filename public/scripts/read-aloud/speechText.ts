@@ -52,14 +52,8 @@ export function chunkText(text: string, max = CHUNK_MAX): string[] {
   return chunks;
 }
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+// Escapes text for markup, the page's one escaping rule.
+export { escapeHtml } from '../common/text';
 
 export interface VoiceEntry {
   id: string;

@@ -1,12 +1,8 @@
 // The readable text of a piece of document markup, with its block structure
 // kept as line breaks: what the clipboard's plain-text copy carries.
 
-const BLOCKS = new Set([
-  'ADDRESS', 'ARTICLE', 'ASIDE', 'BLOCKQUOTE', 'DD', 'DIV', 'DL', 'DT', 'FIGCAPTION', 'FIGURE', 'FOOTER',
-  'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'MAIN', 'NAV', 'OL', 'P', 'PRE', 'SECTION',
-  'TABLE', 'TR', 'UL',
-]);
-const SKIPPED = new Set(['STYLE', 'SCRIPT', 'TEMPLATE', 'NOSCRIPT']);
+import { BLOCK_ELEMENTS as BLOCKS, UNREAD_ELEMENTS as SKIPPED } from '../../common/dom';
+
 const SEPARATED = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'TABLE', 'BLOCKQUOTE', 'PRE', 'DL']);
 
 /**
