@@ -1,23 +1,13 @@
 // The 50-page DOCX with pictures that the import and DOCX benchmarks render:
 // every page has a chapter title, a contents line with a dotted tab leader,
 // body text and a picture wider than the page's content box.
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import JSZip from 'jszip';
 import { escapeXml, realisticText } from './lib.mjs';
 
 export const DOCX_PAGES = 50;
 const DISTINCT_PICTURES = 25;
 
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 function chunk(type, data) {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);

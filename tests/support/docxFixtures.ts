@@ -1,6 +1,6 @@
 // Small DOCX files written part by part with exact XML, and solid-colour PNG
 // pictures, for the import and DOCX rendering tests.
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import JSZip from 'jszip';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
@@ -143,18 +143,6 @@ export async function makeDocx(parts: DocxParts): Promise<Buffer> {
   }
   for (const [path, data] of Object.entries(parts.files ?? {})) zip.file(path, data);
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 function chunk(type: string, data: Uint8Array): Buffer {
