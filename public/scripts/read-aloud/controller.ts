@@ -390,9 +390,4 @@ export class ReadAloudController {
     if (groups.length) this.view.renderVoiceOptions(groups, this.currentVoice);
     else void this.refreshVoiceList();
   }
-
-  /** The latest run's id, for features that start runs of their own. */
-  get currentRunId(): number {
-    return this.runId;
-  }
 }

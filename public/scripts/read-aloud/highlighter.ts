@@ -3,7 +3,7 @@
 // the speed and the words' syllables), and keeps the word in view. It paints
 // with named highlight ranges, so the document's markup never changes.
 import { SENTENCE_END, alignmentLetters, wordWeight, type SpeechGap } from './speechAnalysis';
-import { blockOf, readableText } from './outputText';
+import { readingPieces, startPoint } from './outputText';
 
 export const WORD_HL = 'tts-word';
 export const SENTENCE_HL = 'tts-sentence';
@@ -167,23 +167,26 @@ export class ReadAlongHighlighter {
     const nodes: Text[] = [];
     const starts: number[] = [];
     let text = '';
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     let lastBlock: Node | null = null;
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      // Page labels are not read, and words of two blocks never join into one.
-      if (!readableText(node as Text, root)) continue;
-      const block = blockOf(node, root);
-      if (lastBlock && block !== lastBlock) text += '\n';
-      lastBlock = block;
-      nodes.push(node as Text);
+    for (const piece of readingPieces(root)) {
+      // A line break, like a block boundary, keeps the words on either side apart.
+      if (piece === 'break') {
+        text += '\n';
+        continue;
+      }
+      if (lastBlock && piece.block !== lastBlock) text += '\n';
+      lastBlock = piece.block;
+      nodes.push(piece.text);
       starts.push(text.length);
-      text += (node as Text).data;
+      text += piece.text.data;
     }
     if (nodes.length === 0) return;
+    // The cursor's first readable point, as the reading itself starts there.
     let start = 0;
-    if (cursor && root.contains(cursor.endContainer)) {
-      const index = nodes.indexOf(cursor.endContainer as Text);
-      if (index >= 0) start = starts[index]! + Math.min(cursor.endOffset ?? 0, nodes[index]!.length);
+    const point = cursor && root.contains(cursor.endContainer) ? startPoint(root, { node: cursor.endContainer, offset: cursor.endOffset ?? 0 }) : null;
+    if (point) {
+      const index = nodes.indexOf(point.node);
+      if (index >= 0) start = starts[index]! + Math.min(point.offset, nodes[index]!.length);
     }
     // Locates a position of the joined text as a node and offset; the node
     // index only moves forward, since the runs come in order.

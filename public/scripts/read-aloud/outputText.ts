@@ -24,16 +24,24 @@ export function blockOf(node: Node, root: Node): Node {
   return root;
 }
 
-/** Whether a text node should be read: not inside a style, script or page divider. */
-export function readableText(node: Text, root: Node): boolean {
-  for (let current = node.parentNode; current && current !== root; current = current.parentNode) {
-    if (current.nodeType === Node.ELEMENT_NODE && skipped(current as Element)) return false;
+/** One piece of the output as read: a text node with its block, or a line break. */
+export type ReadingPiece = { text: Text; block: Node } | 'break';
+
+/** The readable pieces of `root` in document order; styles, scripts and page labels are left out. */
+export function* readingPieces(root: Node): Generator<ReadingPiece> {
+  const doc = root.ownerDocument ?? document;
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (node) =>
+      node.nodeType === Node.ELEMENT_NODE && skipped(node as Element) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
+  });
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.TEXT_NODE) yield { text: node as Text, block: blockOf(node, root) };
+    else if ((node as Element).tagName === 'BR') yield 'break';
   }
-  return true;
 }
 
 /** The first readable point at or after the cursor: a text node and an offset in it. */
-function startPoint(root: Node, cursor: { node: Node; offset: number }): { node: Text; offset: number } | null {
+export function startPoint(root: Node, cursor: { node: Node; offset: number }): { node: Text; offset: number } | null {
   if (cursor.node.nodeType === Node.TEXT_NODE) return { node: cursor.node as Text, offset: cursor.offset };
   const doc = root.ownerDocument ?? document;
   const boundary = doc.createRange();
@@ -56,26 +64,19 @@ export function readingText(root: Node, cursor?: { node: Node; offset: number } 
   const parts: string[] = [];
   let started = !start;
   let lastBlock: Node | null = null;
-  const doc = root.ownerDocument ?? document;
-  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT, {
-    acceptNode: (node) =>
-      node.nodeType === Node.ELEMENT_NODE && skipped(node as Element) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
-  });
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === Node.ELEMENT_NODE) {
-      if (started && (node as Element).tagName === 'BR') parts.push('\n');
+  for (const piece of readingPieces(root)) {
+    if (piece === 'break') {
+      if (started) parts.push('\n');
       continue;
     }
-    const text = node as Text;
-    let data = text.data;
+    let data = piece.text.data;
     if (!started) {
-      if (text !== start!.node) continue;
+      if (piece.text !== start!.node) continue;
       started = true;
       data = data.slice(start!.offset);
     }
-    const block = blockOf(text, root);
-    if (lastBlock && block !== lastBlock) parts.push('\n\n');
-    lastBlock = block;
+    if (lastBlock && piece.block !== lastBlock) parts.push('\n\n');
+    lastBlock = piece.block;
     parts.push(data);
   }
   return parts.join('').trim();

@@ -79,8 +79,14 @@ function updateUI(state: TtsState, info: StateInfo, engine: VoiceEngine): void {
   }
 }
 
+/** Sets a button's text only when it changes: this runs on every selection change in the page. */
+function setLabel(button: HTMLElement, label: string): void {
+  if (button.textContent !== label) button.textContent = label;
+}
+
 function updateRecordButton(tts: ReadAloudController): void {
-  const busy = tts.isEncoding || tts.state === STATE.GENERATING || tts.state === STATE.LOADING_LIB || tts.state === STATE.LOADING_MODEL;
+  // Busy exactly while Listen is: a voice loads or speech is being made, or an MP3 is encoded.
+  const busy = tts.isEncoding || LISTEN_DISABLED.has(tts.state);
   const progress = tts.recordingProgress;
   const runLabel = (prefix: string, idle: string): string => {
     if (tts.isEncoding) return '⌛ Encoding MP3...';
@@ -93,17 +99,17 @@ function updateRecordButton(tts: ReadAloudController): void {
   const record = byId<HTMLButtonElement>('ttsRecord');
   if (record) {
     record.disabled = busy || tts.recordedChunks.length === 0;
-    record.textContent = tts.isEncoding ? '⌛ Encoding MP3...' : '💾 Save Recording';
+    setLabel(record, tts.isEncoding ? '⌛ Encoding MP3...' : '💾 Save Recording');
   }
   const full = byId<HTMLButtonElement>('ttsRecordFull');
   if (full) {
     full.disabled = busy;
-    full.textContent = runLabel('📥 ', '📥 Save Full Doc');
+    setLabel(full, runLabel('📥 ', '📥 Save Full Doc'));
   }
   const selection = byId<HTMLButtonElement>('ttsRecordSelection');
   if (selection) {
     selection.disabled = busy || !hasSelectionInOutput();
-    selection.textContent = runLabel('🖍 ', '🖍 Save Selection');
+    setLabel(selection, runLabel('🖍 ', '🖍 Save Selection'));
   }
 }
 

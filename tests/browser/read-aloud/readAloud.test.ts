@@ -8,7 +8,6 @@ import type { Browser, Page } from 'playwright-core';
 import { formatText, launchBrowser, openApp, startServer, type AppServer } from '../../support/harness';
 import { speak, type Speech } from '../../support/speech';
 
-const AUTOPLAY = ['--autoplay-policy=no-user-gesture-required'];
 const PARAGRAPHS = [
   'The first paragraph tells how the harbour woke before dawn, with boats knocking softly against the stone and gulls calling over the grey water while the town still slept behind its shutters.',
   'The second paragraph follows the fishermen out past the lighthouse, where the wind rose and the swell grew long and slow, and every man kept his eyes on the line of the far headland.',
@@ -52,7 +51,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => library.listen(0, '127.0.0.1', resolve));
   const libraryUrl = `http://127.0.0.1:${(library.address() as AddressInfo).port}/kokoro-library.js`;
-  [server, browser] = await Promise.all([startServer({ KOKORO_LIBRARY_URL: libraryUrl }), launchBrowser(AUTOPLAY)]);
+  [server, browser] = await Promise.all([startServer({ KOKORO_LIBRARY_URL: libraryUrl }), launchBrowser()]);
 });
 
 afterAll(async () => {

@@ -3,7 +3,6 @@
 // one chunk of text into mono samples.
 import type { VoiceGroup } from '../speechText';
 
-export type { VoiceGroup } from '../speechText';
 
 export interface GeneratedAudio {
   audio?: Float32Array;

@@ -90,7 +90,7 @@ export interface KokoroEngineOptions {
   capable?: () => Promise<boolean>;
 }
 
-export function createKokoroEngine(options: KokoroEngineOptions = {}): VoiceEngine & { readonly loadedEngine: KokoroModel | null } {
+export function createKokoroEngine(options: KokoroEngineOptions = {}): VoiceEngine {
   const importLibrary = options.importLibrary ?? ((url: string) => import(/* @vite-ignore */ url) as Promise<Record<string, unknown>>);
   const capable = options.capable ?? hasGpu;
   let libPromise: Promise<KokoroModelClass> | null = null;
@@ -148,9 +148,6 @@ export function createKokoroEngine(options: KokoroEngineOptions = {}): VoiceEngi
     ensureVoice,
     async generate(voice, text, voiceId) {
       return (voice as KokoroModel).generate(text, { voice: voiceId });
-    },
-    get loadedEngine() {
-      return loadedEngine;
     },
   };
 }
