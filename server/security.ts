@@ -3,10 +3,10 @@
 import type { Settings } from './settings.js';
 
 export function contentSecurityPolicy(settings: Settings): string {
-  const fontCss = settings.fontServiceUrl ? new URL(settings.fontServiceUrl).origin : '';
-  const fontFiles = settings.fontFilesOrigin;
   const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
   const originOf = (url: string) => (url ? new URL(url).origin : '');
+  const fontCss = originOf(settings.fontServiceUrl);
+  const fontFiles = settings.fontFilesOrigin;
   // The voice library and the models load from wherever the settings name.
   const voiceLibrary = originOf(settings.kokoroLibraryUrl);
   const models = [originOf(settings.modelHubUrl), ...settings.modelFilesOrigins, originOf(settings.kokoroVoicesUrl)];

@@ -100,6 +100,14 @@ async function isFile(path: string): Promise<number | null> {
 
 export function staticHandler(settings: Settings, headers: Record<string, string>): Handler {
   let indexCache: Record<Encoding | 'identity', Buffer> | null = null;
+  // The build folder does not change while the server runs, so whether a
+  // compressed copy exists is looked up once per file, not on every request.
+  const copySizes = new Map<string, Promise<number | null>>();
+  const copySizeOf = (path: string): Promise<number | null> => {
+    let size = copySizes.get(path);
+    if (!size) copySizes.set(path, (size = isFile(path)));
+    return size;
+  };
 
   async function sendIndex(req: IncomingMessage, res: ServerResponse, head: boolean): Promise<void> {
     if (indexCache === null) {
@@ -147,7 +155,7 @@ export function staticHandler(settings: Settings, headers: Record<string, string
     let sent = { path: file, size, encoding: null as Encoding | null };
     for (const name of acceptedEncodings(req.headers['accept-encoding'])) {
       const suffix = ENCODINGS.find((e) => e.name === name)!.suffix;
-      const copySize = await isFile(file + suffix);
+      const copySize = await copySizeOf(file + suffix);
       if (copySize !== null) {
         sent = { path: file + suffix, size: copySize, encoding: name };
         break;

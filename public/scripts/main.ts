@@ -1,7 +1,6 @@
 // The page's one integrator: runs each script in the page's load order.
 // Later scripts may wrap what earlier ones publish on `window`.
 import { installPageActions } from './shell/pageActions';
-import { startAfterPaintLoads } from './document/startup';
 import './reading-view/fonts/interfaceFonts';
 import './reading-view/fonts/fontCatalogue';
 import './reading-view/fonts/fontLoader';
@@ -13,7 +12,7 @@ import './document/import/htmlCleanup';
 import './document/import/fileImport';
 import './document/docxRender';
 import './document/preview';
-import './document/startup';
+import { startAfterPaintLoads } from './document/startup';
 import './reading-view/undo';
 import './document/export/exports';
 import './library/libraryStore';

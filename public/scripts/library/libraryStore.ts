@@ -93,7 +93,6 @@ export function openLibraryDb(factory: IDBFactory | undefined): Promise<IDBDatab
       }
       if (!db.objectStoreNames.contains(SUMMARIES_STORE)) {
         const summaries = db.createObjectStore(SUMMARIES_STORE, { keyPath: 'id' });
-        summaries.createIndex(LAST_OPENED_INDEX, 'lastOpenedAt', { unique: false });
         // Documents saved before summaries existed get theirs in the upgrade
         // itself, so a listing never misses one.
         const upgrade = request.transaction;

@@ -214,10 +214,12 @@ function stateKey(source: string, docx: boolean): unknown[] {
 function exportParts(): ExportParts {
   const clean = cleanDocxHtml();
   const docx = isDocxMode() && clean === '';
-  // The page shows a DOCX's embedded fonts under names of its own; the file names them as the document does.
-  const source = clean || (isDocxMode() ? originalFontNames(window.rawOutputText) : window.rawOutputText);
-  const key = stateKey(source, docx);
+  const raw = clean || window.rawOutputText;
+  // Keyed on the markup as stored, so an unchanged page is found by identity, not by comparing copies.
+  const key = stateKey(raw, docx);
   if (memo && memo.key.length === key.length && memo.key.every((value, i) => value === key[i])) return memo.parts;
+  // The page shows a DOCX's embedded fonts under names of its own; the file names them as the document does.
+  const source = clean || !isDocxMode() ? raw : originalFontNames(raw);
 
   const config = window.styleConfigs?.[window.selectedStyle];
   const explicit = window.templateExplicitlyApplied && !!config;
@@ -361,10 +363,10 @@ async function downloadHTML(): Promise<void> {
   if (!window.ensureHasOutput()) return;
   await runExport('html', 'HTML', async () => {
     const [parts] = await Promise.all([prepareExport(), loadSanitizer()]);
-    // Sanitised before emphasis, which only wraps text, so the cleaning runs over the smaller markup.
-    const body = replaceAddresses(exportEmphasis(sanitizeHtml(parts.source)), blobData);
     // The saved file is opened where no content policy holds it back: it must name no outside resource.
-    const html = composeDocument(parts, await inlineOutsideResources(body));
+    // Cleaning and inlining run before emphasis, which only wraps text, so they walk the smaller markup.
+    const body = exportEmphasis(await inlineOutsideResources(replaceAddresses(sanitizeHtml(parts.source), blobData)));
+    const html = composeDocument(parts, body);
     window.saveBlob(new Blob([html], { type: 'text/html;charset=utf-8' }), `${fileBaseName(parts.title)}.html`);
     window.showToast('HTML saved');
   });
@@ -783,9 +785,11 @@ function downloadPDF(): void {
  */
 function clipboardHtml(parts: ExportParts): Promise<string> {
   const clean = sanitizeHtml(parts.source);
-  let html = parts.docx ? clean : inLightLook(() => window.applyCustomStyles(clean));
-  if (window.bionicMode) html = window.applyBionicReading(html);
-  return inlineOutsideResources(replaceAddresses(html, blobData));
+  const styled = parts.docx ? clean : inLightLook(() => window.applyCustomStyles(clean));
+  // Inlined before emphasis, which only wraps text and adds no resource.
+  return inlineOutsideResources(replaceAddresses(styled, blobData)).then((html) =>
+    window.bionicMode ? window.applyBionicReading(html) : html,
+  );
 }
 
 async function copyOutput(): Promise<void> {
