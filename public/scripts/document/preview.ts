@@ -123,11 +123,20 @@ function writeStyle(element: HTMLElement, declarations: RoleDeclaration[]): void
 }
 
 /** Writes the role styles into the inline style of every title, subheading and body element under `root`. */
-export function writeRoleStyles(root: ParentNode): void {
-  const roles = roleDeclarations();
-  root.querySelectorAll<HTMLElement>('.ff-h1').forEach((node) => writeStyle(node, roles.title));
-  root.querySelectorAll<HTMLElement>('.ff-h2').forEach((node) => writeStyle(node, roles.subheading));
-  root.querySelectorAll<HTMLElement>('.ff-body, .ff-list > li').forEach((node) => writeStyle(node, roles.body));
+/** The elements of each role in formatted markup. */
+const ROLE_SELECTORS = [
+  ['title', '.ff-h1'],
+  ['subheading', '.ff-h2'],
+  ['body', '.ff-body, .ff-list > li'],
+] as const;
+/** Every element a role style reaches. */
+export const ROLE_ELEMENTS = ROLE_SELECTORS.map(([, selector]) => selector).join(', ');
+
+/** Writes the role styles into `root`; `roles` once worked out may be handed in, as for many probes. */
+export function writeRoleStyles(root: ParentNode, roles: ReturnType<typeof roleDeclarations> = roleDeclarations()): void {
+  for (const [role, selector] of ROLE_SELECTORS) {
+    root.querySelectorAll<HTMLElement>(selector).forEach((node) => writeStyle(node, roles[role]));
+  }
 }
 
 function applyCustomStyles(html: string): string {

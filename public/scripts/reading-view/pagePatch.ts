@@ -3,7 +3,7 @@
 // that differ when the look is the same, the new styles written into the
 // page when only the look changed, and a full redraw otherwise.
 import { byId, parseInert } from '../common/dom';
-import { applyTextPageLook, isDocxMode, pageBreakDivider, plannedDividers, writeRoleStyles } from '../document/preview';
+import { ROLE_ELEMENTS, applyTextPageLook, isDocxMode, pageBreakDivider, plannedDividers, roleDeclarations, writeRoleStyles } from '../document/preview';
 import { commonEnds, nodeBounds, wrapperBlockBounds } from './pageBlocks';
 import { nodesSource, pageSource } from './outputCopy';
 
@@ -343,8 +343,6 @@ function settleStyles(block: Node, pending: PendingStyles): Node {
   return block;
 }
 
-const ROLE_ELEMENTS = '.ff-h1, .ff-h2, .ff-body, .ff-list > li';
-
 /**
  * The inline style the preview's role-style writer would give each role
  * element under `root` whose style it changes, working each distinct
@@ -356,6 +354,7 @@ function roleStylesOnce(root: ParentNode): Map<Element, string> {
   const styles = new Map<Element, string>();
   const inert = document.implementation.createHTMLDocument('');
   const results = new Map<string, string | null>();
+  const roles = roleDeclarations();
   root.querySelectorAll(ROLE_ELEMENTS).forEach((element) => {
     const inList = element.parentElement?.classList.contains('ff-list') ?? false;
     const style = element.getAttribute('style');
@@ -367,7 +366,7 @@ function roleStylesOnce(root: ParentNode): Map<Element, string> {
       const probe = holder.appendChild(inert.createElement(element.localName));
       probe.setAttribute('class', element.getAttribute('class') ?? '');
       if (style !== null) probe.setAttribute('style', style);
-      writeRoleStyles(holder);
+      writeRoleStyles(holder, roles);
       result = probe.getAttribute('style');
       results.set(key, result);
     }

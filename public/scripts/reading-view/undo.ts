@@ -1,8 +1,7 @@
 // Undo and redo of the formatted document: whole snapshots of the output and
 // every style that shapes it, taken before each change and swapped back.
 import type { HistoryState } from '../types';
-import { pageSource } from './outputCopy';
-import { deferOutputSource, flushOutputSource, loadTemplates, templatesLoaded } from '../document/sharedState';
+import { deferOutputSource, flushOutputSource } from '../document/sharedState';
 import { byId } from '../common/dom';
 import { HistoryStack } from './historyStack';
 import { allowControlOperations } from '../common/operations';
@@ -107,19 +106,10 @@ function showTemplate(id: string): void {
   });
 }
 
+// A snapshot only ever names a template whose look has arrived: a pick
+// waits for the looks before it takes effect, and the default one ships
+// with the page.
 function restoreState(state: HistoryState): void {
-  if (window.styleConfigs?.[state.selectedStyle] || templatesLoaded()) {
-    applyState(state);
-    return;
-  }
-  // The snapshot's template look has not arrived yet; without it the step
-  // still restores the text and the custom styles.
-  void loadTemplates()
-    .catch(() => undefined)
-    .then(() => applyState(state));
-}
-
-function applyState(state: HistoryState): void {
   isRestoringHistory = true;
   try {
     const present = window.rawOutputText;
