@@ -71,3 +71,6 @@ export function removeControlAttributes(root: ParentNode): void {
  * attributes that content carries.
  */
 export const OUTSIDE_CONTENT_ATTRIBUTE = 'data-outside-content';
+
+/** The prefix the clean-up gives the ids and names of outside documents; no id of the app's page carries it. */
+export const DOCUMENT_ID_PREFIX = 'user-content-';

@@ -3,7 +3,7 @@
 // library arrives right after the first paint; until then the gate is shut.
 import type { default as DOMPurifyFactory } from 'dompurify';
 import { SAFE_LINK_SCHEMES } from './links';
-import { isControlAttribute } from './operations';
+import { DOCUMENT_ID_PREFIX, isControlAttribute } from './operations';
 import { afterFirstPaint } from './pageLoad';
 import { sharedLoad } from './sharedLoad';
 
@@ -33,6 +33,9 @@ const DOCUMENT_AREAS = '#outputContent, #compareOriginalContent, #compareBionicC
  */
 function isAppId(id: string): boolean {
   if (typeof document === 'undefined' || !id) return false;
+  // The clean-up gives outside ids a prefix that no id of the app carries,
+  // so those need no search of the page.
+  if (id.startsWith(DOCUMENT_ID_PREFIX)) return false;
   for (const element of Array.from(document.querySelectorAll(`[id="${CSS.escape(id)}"]`))) {
     // The areas themselves are the app's: only what lies inside them is a document's.
     if (!element.parentElement?.closest(DOCUMENT_AREAS)) return true;

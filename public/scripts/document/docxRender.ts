@@ -1,6 +1,7 @@
 // Shows a DOCX file page by page as its word processor laid it out: renders it
 // into the output, fits pages and pictures to the canvas, turns contents lines
 // into dotted-leader rows, marks page breaks, and gives its text role fonts by size.
+import { sharedLoad } from '../common/sharedLoad';
 import { byId, el } from '../common/dom';
 import {
   DOCX_PAGE_CLASS,
@@ -64,17 +65,9 @@ declare global {
   var insertDocxPageBreakIndicators: (output: HTMLElement) => void;
 }
 
-type Renderer = typeof import('docx-preview');
-let rendererLoad: Promise<Renderer> | null = null;
-
 /** The page-faithful renderer, loaded once when first needed; a failed load is tried again next time. */
-function loadRenderer(): Promise<Renderer> {
-  rendererLoad ??= import('docx-preview').catch((error: unknown) => {
-    rendererLoad = null;
-    throw error;
-  });
-  return rendererLoad;
-}
+const renderer = sharedLoad(() => import('docx-preview'));
+const loadRenderer = () => renderer.load();
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -2,6 +2,7 @@
 // keeps the reader's position while they scroll and restores it after a
 // format, reopens saved documents from My Library, and finds text in the
 // output for the highlights.
+import { isMarkdownExtension } from '../document/import/importRules';
 import { byId, el } from '../common/dom';
 import { trapFocus, type FocusTrap } from '../common/focusTrap';
 import { confirmAction } from '../common/confirmDialog';
@@ -390,7 +391,7 @@ async function resume(id: string): Promise<void> {
   if (input) input.value = typeof record.fullText === 'string' ? record.fullText : '';
   window.docxArrayBuffer = record.type === 'docx' && record.binary ? toArrayBuffer(record.binary) : null;
   window.importedDocHtml = cleanStoredHtml(record.html);
-  window.inputIsMarkdown = record.type === 'md';
+  window.inputIsMarkdown = isMarkdownExtension(record.type);
   const fileName = byId('fileName');
   if (fileName) fileName.textContent = record.name;
   // The size beside the name belonged to the file imported before; a saved document has none to show.

@@ -3,8 +3,10 @@
 // references to them follow, so no element of a document can take the name
 // of one of the app's elements or of an operation on `window`.
 
-/** Every id and name of outside content starts with this; none of the app's does. */
-export const DOCUMENT_ID_PREFIX = 'user-content-';
+import { DOCUMENT_ID_PREFIX } from '../../common/operations';
+
+// Every id and name of outside content starts with this; none of the app's does.
+export { DOCUMENT_ID_PREFIX };
 
 // Attributes holding one id or a list of ids separated by white space.
 const ID_LIST_ATTRIBUTES = [

@@ -1,8 +1,9 @@
 // The file import: one picked or dropped file becomes the input text (and, for
 // HTML, PDF and EPUB, cleaned imported HTML; for DOCX, its bytes), with the
 // file chip, the input counters, the size limit, the library capture and toasts.
+import { sharedLoad } from '../../common/sharedLoad';
 import { byId } from '../../common/dom';
-import { archiveTooLargeMessage, fileExtension, importRoad, inputStats, looksLikeImage, tooLargeMessage, type ImportRoad } from './importRules';
+import { archiveTooLargeMessage, fileExtension, isMarkdownExtension, importRoad, inputStats, looksLikeImage, tooLargeMessage, type ImportRoad } from './importRules';
 import { rtfToText } from './rtf';
 import { formatFileSize } from '../../common/text';
 import { checkZipContents, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
@@ -20,7 +21,6 @@ const MESSAGE_CLEANER_UNAVAILABLE = 'This file could not be imported: the part o
 const failedMessage = (name: string) => `The file "${name}" failed to import`;
 const emptyMessage = (name: string) => `The file "${name}" is empty: it has no text to import`;
 const successMessage = (name: string) => `Imported "${name}"!`;
-const MARKDOWN_EXTENSION = 'md';
 
 /** What a PDF or EPUB reader gives: the plain text, and its markup before clean-up ('' for none). */
 export interface ReaderResult {
@@ -43,18 +43,12 @@ declare global {
 }
 
 type Converter = typeof import('mammoth');
-let converterLoad: Promise<Converter> | null = null;
 
 /** The DOCX-to-text converter, loaded once when first needed; a failed load is tried again next time. */
-function loadConverter(): Promise<Converter> {
-  converterLoad ??= import('mammoth')
-    .then((module) => ((module as { default?: Converter }).default ?? module) as Converter)
-    .catch((error: unknown) => {
-      converterLoad = null;
-      throw error;
-    });
-  return converterLoad;
-}
+const converter = sharedLoad(() =>
+  import('mammoth').then((module) => ((module as { default?: Converter }).default ?? module) as Converter),
+);
+const loadConverter = () => converter.load();
 
 // Every import takes a number; after each wait only the newest may go on,
 // so two files read at once never mix in the input, the state or the library.
@@ -230,7 +224,7 @@ async function handleFile(file: File | null | undefined): Promise<void> {
   showChip(file);
   window.importedDocHtml = read.html;
   window.docxArrayBuffer = read.binary;
-  window.inputIsMarkdown = extension === MARKDOWN_EXTENSION;
+  window.inputIsMarkdown = isMarkdownExtension(extension);
   const input = byId<HTMLTextAreaElement>('inputText');
   if (input) input.value = text;
   window.updateInputStats();

@@ -62,3 +62,8 @@ export function inputStats(text: string, limit: number, locale?: string): InputS
     sizeClass: bytes > limit ? 'size-warning' : 'size-ok',
   };
 }
+
+/** Whether a file extension (or a saved document's type) is Markdown, whose syntax the formatters read as words. */
+export function isMarkdownExtension(extension: string): boolean {
+  return extension === 'md';
+}
