@@ -20,6 +20,8 @@ const PAINT_STYLE_ID = 'pvUserHighlightStyle';
 export const NOTE_SAVE_DELAY_MS = 400;
 /** The page may still be settling after the panel closed: the jump is made once more after this. */
 const SECOND_JUMP_DELAY_MS = 300;
+/** After the output's content changes, painting follows once changes have paused this long. */
+export const REPAINT_AFTER_CHANGE_MS = 150;
 /** The event the sync client fires after a pull, with the changed document ids. */
 export const LIBRARY_PULLED_EVENT = 'parvella:library-pulled';
 
@@ -51,8 +53,11 @@ const activeId = (): string | null => window.Library?.getActiveId?.() ?? null;
 
 let paintLayer: Highlight | null = null;
 let paintRun = 0;
-// The document whose highlights are painted over the output now; null when none.
+// The document whose highlights are painted over the output now, and those
+// highlights as last read; null and empty when none.
 let paintedId: string | null = null;
+let paintedHighlights: HighlightRecord[] = [];
+let changeTimer: ReturnType<typeof setTimeout> | undefined;
 
 function registry(): HighlightRegistry | null {
   const highlights = (globalThis.CSS as { highlights?: HighlightRegistry } | undefined)?.highlights;
@@ -91,6 +96,7 @@ async function applyForDoc(id: string | null): Promise<void> {
     return;
   }
   if (!id || !store) {
+    paintedHighlights = [];
     layer.clear();
     setHighlightsCount(0);
     return;
@@ -99,7 +105,13 @@ async function applyForDoc(id: string | null): Promise<void> {
   // A later paint (another format, another document) has taken over.
   if (run !== paintRun) return;
   const highlights = Array.isArray(doc?.highlights) ? doc.highlights : [];
+  paintedHighlights = highlights;
   // Emptied only now, so the highlights on screen never blink while the store is read.
+  placeHighlights(layer, highlights);
+  setHighlightsCount(highlights.length);
+}
+
+function placeHighlights(layer: Highlight, highlights: readonly HighlightRecord[]): void {
   layer.clear();
   for (const highlight of highlights) {
     try {
@@ -109,7 +121,33 @@ async function applyForDoc(id: string | null): Promise<void> {
       // A highlight that cannot be placed stays listed, counted and exportable.
     }
   }
-  setHighlightsCount(highlights.length);
+}
+
+/** Whether a painted range lost its text: a redraw of the output replaced the elements it was in. */
+function paintLost(layer: Highlight, output: HTMLElement): boolean {
+  if (layer.size === 0) return paintedHighlights.length > 0;
+  // A range whose text was taken out of the page collapses where the text stood.
+  for (const range of layer as unknown as Iterable<AbstractRange>) {
+    if (range.collapsed || !output.contains(range.startContainer) || !output.contains(range.endContainer)) return true;
+  }
+  return false;
+}
+
+/**
+ * A template, a font, bionic emphasis or an undo draws the output anew
+ * without a format: the highlights are placed again in the new text, from
+ * the list last read. Typing keeps its ranges, which follow the edits.
+ */
+function watchOutput(): void {
+  const output = byId('outputContent');
+  if (!output || typeof MutationObserver !== 'function') return;
+  new MutationObserver(() => {
+    if (!paintedId) return;
+    clearTimeout(changeTimer);
+    changeTimer = setTimeout(() => {
+      if (paintedId && paintLayer && paintLost(paintLayer, output)) placeHighlights(paintLayer, paintedHighlights);
+    }, REPAINT_AFTER_CHANGE_MS);
+  }).observe(output, { childList: true, subtree: true, characterData: true });
 }
 
 /** Paints a document again after a change to its highlights, when it is the one on screen. */
@@ -160,7 +198,8 @@ async function saveHighlightNote(docId: string, highlightId: string, note: strin
 
 function fitNoteBox(box: HTMLTextAreaElement): void {
   box.style.height = 'auto';
-  box.style.height = `${box.scrollHeight}px`;
+  // The scroll height leaves out the borders, which the box's height includes.
+  box.style.height = `${box.scrollHeight + box.offsetHeight - box.clientHeight}px`;
 }
 
 function noteOf(box: HTMLTextAreaElement): PendingNote | null {
@@ -354,6 +393,7 @@ function onLibraryPulled(event: Event): void {
 
 function initHighlights(): void {
   ensurePaintLayer();
+  watchOutput();
   const list = byId('highlightsList');
   list?.addEventListener('click', onListClick);
   list?.addEventListener('input', (event) => {

@@ -47,6 +47,9 @@ function blockIndexOf(node: Node, output: HTMLElement, blocks: HTMLElement[]): n
 function captureFrom(selection: Selection | null): { capture: SelectionCapture; range: Range } | null {
   const output = byId('outputContent');
   if (!output || !context || !selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
+  // A text field keeps a selection of its own, while the page's may still lie in the output.
+  const focused = document.activeElement;
+  if ((focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) && !output.contains(focused)) return null;
   const range = selection.getRangeAt(0);
   if (!output.contains(range.commonAncestorContainer)) return null;
   const text = range.toString();
