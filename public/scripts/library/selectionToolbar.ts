@@ -33,6 +33,12 @@ function hide(): void {
   if (toolbar) toolbar.hidden = true;
 }
 
+/** Hides the toolbar for good: an update still waiting for the selection to settle would bring it back. */
+function dismiss(): void {
+  clearTimeout(settleTimer);
+  hide();
+}
+
 /** The index of the reading block the node stands in, found by walking up to the output; 0 outside every block. */
 function blockIndexOf(node: Node, output: HTMLElement, blocks: HTMLElement[]): number {
   let element: Element | null = node instanceof Element ? node : node.parentElement;
@@ -127,11 +133,11 @@ export function initSelectionToolbar(view: ToolbarContext): void {
   document.addEventListener(
     'scroll',
     () => {
-      if (!isPhoneLayout()) hide();
+      if (!isPhoneLayout()) dismiss();
     },
     { capture: true, passive: true },
   );
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') hide();
+    if (event.key === 'Escape') dismiss();
   });
 }

@@ -150,7 +150,8 @@ describe('highlight exports in a browser', () => {
     expect(await frames()).toBe(1);
     await page.clock.runFor(1_000);
     await expect.poll(frames).toBe(0);
-    expect(errors).toEqual([]);
+    // The test's own clock script, which the browser puts into every frame, is refused in the print frame.
+    expect(errors.filter((error) => !/Blocked script execution in 'about:srcdoc'.*allow-scripts/.test(error))).toEqual([]);
     await page.context().close();
   });
 

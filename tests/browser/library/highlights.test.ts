@@ -3,7 +3,7 @@
 // deleting, clearing and jumping, and highlights that follow redraws and pulls.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerConfirm, formatText, freezeClock, openApp, readConfirm, useApp } from '../../support/harness';
+import { answerConfirm, formatText, freezeClock, openApp, readConfirm, useApp, type AppPage } from '../../support/harness';
 import type { HighlightRecord, LibraryDocument } from '../../../public/scripts/types';
 
 const app = useApp();
@@ -59,6 +59,16 @@ async function highlight(page: Page, block: number, start: number, end: number):
   await toolbar(page).waitFor({ state: 'visible' });
   await page.click('#librarySelToolbar .sel-tool-highlight');
   await expect.poll(() => countText(page)).not.toBe(before);
+}
+
+type Span = [block: number, start: number, end: number];
+
+/** A fresh page with the document on screen and these spans of it highlighted through the toolbar. */
+async function withHighlights(spans: Span[], options: Parameters<typeof openApp>[2] = {}): Promise<AppPage> {
+  const opened = await openApp(app.browser, app.server.url, options);
+  await openDocument(opened.page);
+  for (const [block, start, end] of spans) await highlight(opened.page, block, start, end);
+  return opened;
 }
 
 const countText = (page: Page) => page.evaluate(() => document.getElementById('highlightsCount')!.textContent);
@@ -294,9 +304,7 @@ describe('highlighting', () => {
 
 describe('notes', () => {
   it('save 400 ms after typing stops and survive a reload', async () => {
-    const { page, errors } = await openApp(app.browser, app.server.url);
-    await openDocument(page);
-    await highlight(page, 1, 0, 11);
+    const { page, errors } = await withHighlights([[1, 0, 11]]);
     await page.click('#highlightsBtn');
     await page.locator('.hl-item-note').click();
     await page.keyboard.type('Look this up\nin the atlas');
@@ -331,10 +339,7 @@ describe('notes', () => {
   const noteWrites = (page: Page) => page.evaluate(() => (window as unknown as { noteWrites: [string, string][] }).noteWrites);
 
   it('a note left within 400 ms saves on leaving and again when the timer fires; closing the panel saves at once', async () => {
-    const { page, errors } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
-    await openDocument(page);
-    await highlight(page, 1, 0, 11);
-    await highlight(page, 3, 0, 5);
+    const { page, errors } = await withHighlights([[1, 0, 11], [3, 0, 5]], { beforeLoad: (p) => p.clock.install() });
     await page.click('#highlightsBtn');
     await expect.poll(() => listed(page)).toEqual(['Coral reefs', 'Gulls']);
     await freezeClock(page);
@@ -362,9 +367,7 @@ describe('notes', () => {
   });
 
   it('a note goes to the document it was typed in, even when another one becomes active before it is saved', async () => {
-    const { page, errors } = await openApp(app.browser, app.server.url, { beforeLoad: (p) => p.clock.install() });
-    await openDocument(page);
-    await highlight(page, 1, 0, 11);
+    const { page, errors } = await withHighlights([[1, 0, 11]], { beforeLoad: (p) => p.clock.install() });
     await page.click('#highlightsBtn');
     await page.locator('.hl-item-note').waitFor();
     await freezeClock(page);
@@ -385,10 +388,7 @@ describe('notes', () => {
 
 describe('deleting, clearing and jumping', () => {
   it('deletes one without asking; the last one leaves the empty message and no count', async () => {
-    const { page, errors } = await openApp(app.browser, app.server.url);
-    await openDocument(page);
-    await highlight(page, 0, 4, 8);
-    await highlight(page, 1, 0, 5);
+    const { page, errors } = await withHighlights([[0, 4, 8], [1, 0, 5]]);
     await page.click('#highlightsBtn');
     await expect.poll(() => listed(page)).toEqual(['tide', 'Coral']);
     await page.click('.hl-item[data-hl] >> nth=0 >> .hl-item-del');
@@ -409,10 +409,7 @@ describe('deleting, clearing and jumping', () => {
   });
 
   it('clears all only after the question is confirmed', async () => {
-    const { page, errors } = await openApp(app.browser, app.server.url);
-    await openDocument(page);
-    await highlight(page, 0, 4, 8);
-    await highlight(page, 1, 0, 5);
+    const { page, errors } = await withHighlights([[0, 4, 8], [1, 0, 5]]);
     await page.click('#highlightsBtn');
     await expect.poll(() => listed(page)).toHaveLength(2);
     await page.click('#highlightsModal .danger-btn');
@@ -462,10 +459,7 @@ describe('deleting, clearing and jumping', () => {
 
 describe('highlights follow the output', () => {
   it('stay painted over their text after a template change, a font change and a zoom', async () => {
-    const { page, errors } = await openApp(app.browser, app.server.url);
-    await openDocument(page);
-    await highlight(page, 1, 0, 11);
-    await highlight(page, 3, 0, 5);
+    const { page, errors } = await withHighlights([[1, 0, 11], [3, 0, 5]]);
     const redraws: [string, (page: Page) => Promise<unknown>][] = [
       ['template', (p) => p.evaluate(() => window.selectStyle('academic'))],
       ['font', (p) => p.evaluate(() => {
@@ -490,9 +484,7 @@ describe('highlights follow the output', () => {
   });
 
   it('after the text is changed and formatted again, nothing is painted and the count is gone', async () => {
-    const { page, errors } = await openApp(app.browser, app.server.url);
-    await openDocument(page);
-    await highlight(page, 1, 0, 11);
+    const { page, errors } = await withHighlights([[1, 0, 11]]);
     await formatText(page, `${TEXT}\nA new closing line.`);
     await expect.poll(() => countText(page)).toBe('');
     expect(await painted(page)).toEqual([]);
@@ -502,9 +494,7 @@ describe('highlights follow the output', () => {
   });
 
   it('paints highlights pulled from another device for the document on screen and refreshes the open panel', async () => {
-    const { page, errors } = await openApp(app.browser, app.server.url);
-    await openDocument(page);
-    await highlight(page, 1, 0, 11);
+    const { page, errors } = await withHighlights([[1, 0, 11]]);
     await page.click('#highlightsBtn');
     await expect.poll(() => listed(page)).toEqual(['Coral reefs']);
     // The sync client writes what it pulled straight into the store, then tells the page.
