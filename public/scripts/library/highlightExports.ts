@@ -33,6 +33,7 @@ const COPY_REFUSED = 'Could not copy: the browser refused access to the clipboar
 const PDF_PREPARING = 'Preparing your PDF…';
 const PDF_SAVED = 'PDF exported — pick a destination.';
 const PDF_FAILED = 'PDF export failed: ';
+const EXPORT_FAILED = 'The export failed: ';
 const PRINT_OPENING = 'Opening the print dialog: choose "Save as PDF" to keep a file.';
 
 export type HighlightExportFormat = 'md' | 'word' | 'copy' | 'pdf' | string;
@@ -192,6 +193,8 @@ export async function exportHighlights(format: HighlightExportFormat, store: Lib
     } else {
       await savePdf(buildHighlightsHtml(input), base);
     }
+  } catch (error) {
+    toast(EXPORT_FAILED + message(error), 'error');
   } finally {
     buttons.forEach((button) => (button.disabled = false));
     running = false;
