@@ -3,7 +3,7 @@
 // later script can wrap or replace an earlier one's operation: callers look
 // operations up on `window` at the moment of the call.
 import type { HistoryState, StyleConfig, StyleDescriptor, ToastType } from './types';
-import type { LibraryStoreApi, LibraryViewApi } from './types';
+import type { HighlightsApi, LibraryStoreApi, LibraryViewApi } from './types';
 import type { FontRecord } from './types';
 import type { FontLoaderApi } from './reading-view/fonts/fontLoader';
 import type { FontPicker as FontPickerClass } from './reading-view/fonts/fontPicker';
@@ -163,7 +163,7 @@ declare global {
   var pvDebugPanel: ((line: string) => void) | undefined;
   var Library: LibraryViewApi | undefined;
   var LibraryStore: LibraryStoreApi | undefined;
-  var Highlights: { applyForDoc?: (id: string | null) => unknown } & Record<string, unknown> | undefined;
+  var Highlights: HighlightsApi | undefined;
   var SyncClient: { pullNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
   var FocusTools: { refresh?: () => void } & Record<string, unknown> | undefined;
   var MobileNav: { autoCloseAfterParvel?: () => void } & Record<string, unknown> | undefined;

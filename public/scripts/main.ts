@@ -17,6 +17,7 @@ import './reading-view/undo';
 import './document/export/exports';
 import './library/libraryStore';
 import './library/libraryView';
+import './library/highlights';
 import './read-aloud/readAloud';
 import './shell/splash';
 

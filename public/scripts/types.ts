@@ -80,6 +80,16 @@ export interface HighlightRecord {
   createdAt: number;
 }
 
+/** What the selection toolbar keeps of a selection in the output. */
+export interface SelectionCapture {
+  text: string;
+  snippet: string;
+  label: string;
+  blockIndex: number;
+  fraction: number;
+  percent: number;
+}
+
 /** One saved document of the library, as the local database holds it. */
 export interface LibraryDocument {
   id: string;
@@ -139,6 +149,16 @@ export interface LibraryViewApi {
   getActiveId(): string | null;
   rangeForHighlight(highlight: Pick<HighlightRecord, 'text' | 'snippet' | 'blockIndex'>): Range | null;
   jumpToHighlight(highlight: Pick<HighlightRecord, 'text' | 'snippet' | 'blockIndex'>): boolean;
+}
+
+/** Highlights and notes of the active document, their panel and exports. */
+export interface HighlightsApi {
+  create(id: string, capture: SelectionCapture): Promise<void>;
+  applyForDoc(id: string | null): Promise<void>;
+  open(): void;
+  close(): void;
+  exportAs(format: string): Promise<void>;
+  clearAllConfirm(): Promise<void>;
 }
 
 /** The five categories of the font catalogue. */

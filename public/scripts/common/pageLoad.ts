@@ -34,3 +34,9 @@ export function afterFirstPaint(): Promise<void> {
   });
   return painted;
 }
+
+/** Runs `work` after `count` animation frames: by then the page has laid out what changed before. */
+export function afterFrames(count: number, work: () => void): void {
+  if (count <= 0) work();
+  else requestAnimationFrame(() => afterFrames(count - 1, work));
+}

@@ -4,6 +4,7 @@
 // output for the highlights.
 import { isMarkdownExtension } from '../document/import/importRules';
 import { byId, el } from '../common/dom';
+import { afterFrames } from '../common/pageLoad';
 import { trapFocus, type FocusTrap } from '../common/focusTrap';
 import { confirmAction } from '../common/confirmDialog';
 import {
@@ -42,6 +43,7 @@ import type {
   ReadingPosition,
 } from '../types';
 import { allowControlOperations } from '../common/operations';
+import { initSelectionToolbar } from './selectionToolbar';
 
 /** The position is written once scrolling has been quiet this long. */
 export const POSITION_SAVE_DELAY_MS = 600;
@@ -189,6 +191,15 @@ function outputIsNotActiveText(): boolean {
   return shown === null || (activeText !== '' && shown.trim() !== activeText);
 }
 
+/**
+ * The active document when the output on screen was formatted from it: a
+ * capture binds the editor to a new document before its first format, and
+ * a selection in the old output must not become a highlight of the new one.
+ */
+function documentOnScreen(): string | null {
+  return activeId && formattedBinding === binding && !outputIsNotActiveText() ? activeId : null;
+}
+
 function savePosition(): void {
   if (!store || !activeId || outputIsNotActiveText()) return;
   const position = currentPosition();
@@ -245,11 +256,6 @@ function restorePosition(position: ReadingPosition): void {
   const block = findBlock(position);
   if (block) scrollBlockToTop(area, block);
   else if (position.fraction) area.scrollTop = position.fraction * (area.scrollHeight - area.clientHeight);
-}
-
-function afterFrames(count: number, work: () => void): void {
-  if (count <= 0) work();
-  else requestAnimationFrame(() => afterFrames(count - 1, work));
 }
 
 /** Restores once the new output is laid out, and again after late layout; then tracks. */
@@ -665,6 +671,14 @@ function jumpToHighlight(highlight: HighlightPlace): boolean {
 function initLibraryView(): void {
   if (!store) return;
   void refreshLibraryCount();
+  initSelectionToolbar({
+    documentOnScreen,
+    readingBlocks: getReadingBlocks,
+    readingPlace: () => {
+      const area = getReadingContainer();
+      return area ? readingFraction(area) : { fraction: 0, percent: 0 };
+    },
+  });
   byId('libraryGrid')?.addEventListener('click', onGridClick);
   document.addEventListener('keydown', (event) => {
     // Escape in a dialog or question opened over My Library closes that alone.
