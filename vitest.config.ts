@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
           environment: 'node',
+          // A few cases parse megabytes or the whole font catalogue; on a machine shared with
+          // other builds they can pass 5 s without anything being wrong.
+          testTimeout: 30_000,
         },
       },
       {
