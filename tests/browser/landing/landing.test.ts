@@ -223,14 +223,15 @@ describe('the narrow-screen menu', () => {
   it('starts 65 px from the top of the view on a page without a navigation bar', async () => {
     const { page, context } = await openApp(app.browser, app.server.url + LANDING_PATH, {
       width: 375,
-      beforeLoad: (page) =>
-        page.route('**/landing.html', async (route) => {
+      beforeLoad: async (page) => {
+        await page.route('**/landing.html', async (route) => {
           const response = await route.fetch();
           const headers = { ...response.headers() };
           delete headers['content-encoding'];
           delete headers['content-length'];
           await route.fulfill({ response, headers, body: (await response.text()).replace('id="siteNav" ', '') });
-        }),
+        });
+      },
     });
     await page.click('#mobileMenuBtn');
     expect(await menu(page)).toMatchObject({ open: true, barBottom: -1, top: 65 });
