@@ -1,6 +1,8 @@
 // The website's landing page, served by the app server at /landing.html: its
 // headers and markup, the demo rotation on the page's own clock, the
 // questions and answers, the narrow-screen menu and in-page scrolling.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useApp } from '../../support/harness';
@@ -9,6 +11,8 @@ const app = useApp();
 const LANDING_PATH = 'landing.html';
 const START = new Date('2026-03-02T09:00:00Z').getTime();
 const WIDTHS = [375, 1280] as const;
+// Evaluated through the driver: the page's policy refuses an inline script element.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface LandingOptions {
   width: number;
@@ -331,6 +335,20 @@ describe('the landing page', () => {
     await page.waitForLoadState('load');
     expect(await page.locator('#formatBtn').count()).toBe(1);
     expect(requested.filter((path) => /landing/.test(path))).toEqual([]);
+    await context.close();
+  });
+
+  it.each(WIDTHS)('has no serious accessibility faults at %i px, with a question open and the menu as the width has it', async (width) => {
+    const { page, context } = await openLanding({ width });
+    await page.click('.faq-question');
+    if (width < 768) await page.click('#mobileMenuBtn');
+    await page.evaluate(AXE_SOURCE);
+    const faults = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+      return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    expect(faults).toEqual([]);
     await context.close();
   });
 });
