@@ -10,13 +10,15 @@ import { openApp, useApp } from '../../support/harness';
 const app = useApp();
 const LANDING_PATH = 'landing.html';
 const START = new Date('2026-03-02T09:00:00Z').getTime();
+/** The installed clock runs until paused; pausing this far ahead of START stays in its future on a busy machine. */
+const PAUSE_AHEAD_MS = 10 * 60_000;
 const WIDTHS = [375, 1280] as const;
 // Evaluated through the driver: the page's policy refuses an inline script element.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface LandingOptions {
   width: number;
-  /** Installs the page clock, paused at START before the page loads, so only `runFor` moves it. */
+  /** Installs the page clock, paused before the page loads, so only `runFor` moves it. */
   clock?: boolean;
   reducedMotion?: boolean;
 }
@@ -29,7 +31,7 @@ async function openLanding({ width, clock = false, reducedMotion = false }: Land
       await page.emulateMedia({ reducedMotion: reducedMotion ? 'reduce' : 'no-preference' });
       if (clock) {
         await page.clock.install({ time: START });
-        await page.clock.pauseAt(START);
+        await page.clock.pauseAt(START + PAUSE_AHEAD_MS);
       }
     },
   });
