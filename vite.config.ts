@@ -23,6 +23,9 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./public/index.html', import.meta.url)),
+        // The website's landing page: a page of its own, with its own script
+        // and style sheet, served at /landing.html.
+        landing: fileURLToPath(new URL('./public/landing.html', import.meta.url)),
         // The voice library is loaded by address (a setting), so it is an
         // entry of its own at a name that does not change between builds.
         [VOICE_LIBRARY_ENTRY]: fileURLToPath(new URL('./public/scripts/read-aloud/engines/kokoroLibrary.ts', import.meta.url)),

@@ -3,7 +3,7 @@
 // later script can wrap or replace an earlier one's operation: callers look
 // operations up on `window` at the moment of the call.
 import type { HistoryState, StyleConfig, StyleDescriptor, ToastType } from './types';
-import type { HighlightsApi, LibraryStoreApi, LibraryViewApi } from './types';
+import type { HighlightsApi, LibraryStoreApi, LibraryViewApi, RecentFileEntry, RecentFilesStoreApi } from './types';
 import type { FontRecord } from './types';
 import type { FontLoaderApi } from './reading-view/fonts/fontLoader';
 import type { FontPicker as FontPickerClass } from './reading-view/fonts/fontPicker';
@@ -146,6 +146,17 @@ declare global {
   var headingFontPicker: FontPickerClass | null;
   var subheadingFontPicker: FontPickerClass | null;
   var bodyFontPicker: FontPickerClass | null;
+
+  // Recent files: the list in key-value storage and its byte cache
+  var MAX_RECENT_FILES: number;
+  var RECENT_FILES_KEY: string;
+  var RecentFilesStore: RecentFilesStoreApi | undefined;
+  var getRecentFiles: () => RecentFileEntry[];
+  /** Settles once the byte cache holds only listed files; a failing write of the list throws. */
+  var saveRecentFile: (name: string, text: string) => Promise<void>;
+  var renderRecentFiles: () => void;
+  var loadRecentFile: (position: number) => Promise<void>;
+  var clearRecentFiles: () => Promise<void>;
 
   // Start-up and statistics
   var init: () => void;

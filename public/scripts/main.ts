@@ -6,6 +6,7 @@ import './reading-view/fonts/fontCatalogue';
 import './reading-view/fonts/fontLoader';
 import './reading-view/fonts/fontPicker';
 import './document/sharedState';
+import './library/recentFiles';
 import './reading-view/displayControls';
 import './document/formatter';
 import './document/import/htmlCleanup';

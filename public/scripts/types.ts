@@ -137,6 +137,34 @@ export interface LibraryStoreApi {
   putCapture(record: LibraryDocument): Promise<LibraryDocument | null>;
 }
 
+/** One entry of the recent-files list, newest first in key-value storage. */
+export interface RecentFileEntry {
+  name: string;
+  /** The start of the file's text. */
+  content: string;
+  /** When the entry was saved, in ms since the epoch. */
+  timestamp: number;
+}
+
+/** One record of the recent files' byte cache, keyed by the file name. */
+export interface RecentFileBinary {
+  name: string;
+  buffer: ArrayBuffer;
+  size: number;
+  timestamp: number;
+}
+
+/** The recent files' byte cache. Its operations never reject. */
+export interface RecentFilesStoreApi {
+  /** True when the record was written. */
+  saveBinary(name: string, bytes: ArrayBuffer | ArrayBufferView): Promise<boolean>;
+  loadBinary(name: string): Promise<ArrayBuffer | null>;
+  deleteBinary(name: string): Promise<void>;
+  clearAll(): Promise<void>;
+  /** Deletes every record not named in the list: true when done, false on failure, undefined for an argument that is no list. */
+  trimToList(names: readonly string[]): Promise<boolean | undefined>;
+}
+
 /** The library view: the active document, reading positions and My Library. */
 export interface LibraryViewApi {
   captureDocument(capture: DocumentCapture): Promise<void>;

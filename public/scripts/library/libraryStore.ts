@@ -15,6 +15,7 @@ import {
   sortByRecent,
   toSummary,
 } from './libraryRecords';
+import { openDatabase, platformDatabaseFactory } from './localDatabase';
 import type { HighlightRecord, LibraryDocument, LibraryDocumentSummary, LibraryStoreApi, ReadingPosition } from '../types';
 
 // Saved documents are found again by these names: never change them.
@@ -62,77 +63,31 @@ function records(tx: IDBTransaction): Records {
   };
 }
 
-function defaultFactory(): IDBFactory | undefined {
-  try {
-    return globalThis.indexedDB ?? undefined;
-  } catch {
-    // Some sandboxed pages throw on the mere lookup.
-    return undefined;
-  }
-}
-
 export function openLibraryDb(factory: IDBFactory | undefined): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    if (!factory) {
-      reject(new Error('no-idb'));
-      return;
+  return openDatabase(factory, LIBRARY_DB_NAME, LIBRARY_DB_VERSION, (db, upgrade) => {
+    if (!db.objectStoreNames.contains(DOCUMENTS_STORE)) {
+      const store = db.createObjectStore(DOCUMENTS_STORE, { keyPath: 'id' });
+      store.createIndex(LAST_OPENED_INDEX, 'lastOpenedAt', { unique: false });
     }
-    let settled = false;
-    let request: IDBOpenDBRequest;
-    try {
-      request = factory.open(LIBRARY_DB_NAME, LIBRARY_DB_VERSION);
-    } catch (error) {
-      reject(error);
-      return;
+    if (!db.objectStoreNames.contains(SUMMARIES_STORE)) {
+      const summaries = db.createObjectStore(SUMMARIES_STORE, { keyPath: 'id' });
+      // Documents saved before summaries existed get theirs in the upgrade
+      // itself, so a listing never misses one.
+      if (upgrade) {
+        const walking = upgrade.objectStore(DOCUMENTS_STORE).openCursor();
+        walking.onsuccess = () => {
+          const cursor = walking.result;
+          if (!cursor) return;
+          summaries.put(toSummary(cursor.value as LibraryDocument));
+          cursor.continue();
+        };
+      }
     }
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(DOCUMENTS_STORE)) {
-        const store = db.createObjectStore(DOCUMENTS_STORE, { keyPath: 'id' });
-        store.createIndex(LAST_OPENED_INDEX, 'lastOpenedAt', { unique: false });
-      }
-      if (!db.objectStoreNames.contains(SUMMARIES_STORE)) {
-        const summaries = db.createObjectStore(SUMMARIES_STORE, { keyPath: 'id' });
-        // Documents saved before summaries existed get theirs in the upgrade
-        // itself, so a listing never misses one.
-        const upgrade = request.transaction;
-        if (upgrade) {
-          const walking = upgrade.objectStore(DOCUMENTS_STORE).openCursor();
-          walking.onsuccess = () => {
-            const cursor = walking.result;
-            if (!cursor) return;
-            summaries.put(toSummary(cursor.value as LibraryDocument));
-            cursor.continue();
-          };
-        }
-      }
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      if (settled) {
-        // The caller gave up on a blocked open; do not leave this connection behind.
-        db.close();
-        return;
-      }
-      settled = true;
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = () => {
-      if (settled) return;
-      settled = true;
-      reject(request.error ?? new Error('open-failed'));
-    };
-    request.onblocked = () => {
-      if (settled) return;
-      settled = true;
-      reject(new Error('blocked'));
-    };
   });
 }
 
 export function createLibraryStore(options: LibraryStoreOptions = {}): LibraryStoreApi {
-  const factory = options.indexedDB ?? defaultFactory;
+  const factory = options.indexedDB ?? platformDatabaseFactory;
   const now = options.now ?? Date.now;
 
   /**
