@@ -1,6 +1,7 @@
 // Long work shows itself: the control that started work on a long document
 // carries a busy state, painted before the work blocks the page, so the page
 // never looks frozen without a word.
+import { afterNextPaint } from './pageLoad';
 
 /**
  * Output markup longer than this (about 200 KB) takes a mid-range machine
@@ -18,17 +19,7 @@ export function isLongOutput(): boolean {
 }
 
 /** Resolves once the page has painted what was written before the call. */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, PAINT_WAIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
-}
+export const afterPaint = (): Promise<void> => afterNextPaint(PAINT_WAIT_MS);
 
 /** Marks `control` busy; the answer takes the mark off again. */
 export function markBusy(control: HTMLElement): () => void {
