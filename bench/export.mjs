@@ -28,7 +28,8 @@ try {
   await page.click('#formatBtn');
   await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '', undefined, { timeout: 120_000 });
   await page.evaluate(() => window.selectStyle('editorial'));
-  await page.click('#bionicToggle');
+  // On a long page the switch answers once its redraw has run.
+  await page.evaluate(() => window.toggleBionic());
 
   const full = await page.evaluate((runs) => {
     const cold = [];

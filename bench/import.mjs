@@ -78,7 +78,8 @@ async function timed(step) {
 function timeBionic(page) {
   return page.evaluate(async () => {
     const start = performance.now();
-    window.toggleBionic();
+    // Long work answers a promise once it has run.
+    await window.toggleBionic();
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return { ms: performance.now() - start };
   });

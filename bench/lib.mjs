@@ -137,7 +137,8 @@ export async function layoutReference(browser, serverUrl, text) {
 export function timeToPaint(page, name, ...args) {
   return page.evaluate(async ({ name, args }) => {
     const start = performance.now();
-    window[name](...args);
+    // Long work answers a promise once it has run; short work has run on return.
+    await window[name](...args);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - start;
   }, { name, args });

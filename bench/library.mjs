@@ -3,7 +3,8 @@
 // updateProgress and addHighlight (median and 95th percentile of 100 calls),
 // and of opening My Library until its cards are drawn. The reference for a
 // saved reading position is a bare `put` of the same record straight into the
-// database, measured in the same run.
+// database, measured in the same run, for saves over all documents in turn
+// and for saves of the one open document again and again.
 import { fmt, launch, realisticText, startServer } from './lib.mjs';
 
 const DOCUMENTS = 60;
@@ -78,24 +79,31 @@ try {
     // The reference: the same record written by one bare put, opening the
     // database each time as the store does, until the transaction completes.
     const records = await Promise.all(Array.from({ length: 60 }, (_, i) => store.get(id(i))));
-    const barePut = await time(
-      (i) =>
+    const putBare = (record) =>
         new Promise((resolve, reject) => {
           const open = indexedDB.open('parvella-library');
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
             const db = open.result;
             const tx = db.transaction('documents', 'readwrite');
-            tx.objectStore('documents').put(records[i % 60]);
+            tx.objectStore('documents').put(record);
             tx.oncomplete = () => {
               db.close();
               resolve();
             };
             tx.onerror = () => reject(tx.error);
           };
-        }),
+        });
+    const barePut = await time((i) => putBare(records[i % 60]));
+    // The reader's own case: the open document's position, saved again each
+    // time scrolling stops; its reference is a bare put of that record.
+    const openId = id(0);
+    const openProgress = await time((i) =>
+      store.updateProgress(openId, { blockIndex: i, blockCount: 2000, snippet: `block ${i}`, fraction: i / 100, percent: i }),
     );
-    return { list, get, updateProgress, addHighlight, barePut };
+    const openRecord = await store.get(openId);
+    const openBarePut = await time(() => putBare(openRecord));
+    return { list, get, updateProgress, addHighlight, barePut, openProgress, openBarePut };
   }, CALLS);
 
   // Opening My Library after a start of the app: from the call until the
@@ -143,7 +151,9 @@ try {
   const listTarget = timings.list.p95 <= 20 ? 'ok' : 'OVER the target of 20 ms p95';
   console.log(`listing p95: ${fmt(timings.list.p95)} — ${listTarget}`);
   const ratio = timings.updateProgress.median / timings.barePut.median;
-  console.log(`reading-position save ${fmt(timings.updateProgress.median)} vs bare put ${fmt(timings.barePut.median)}: ratio ${ratio.toFixed(2)} — ${ratio <= 1.2 ? 'ok' : 'OVER the target of 1.2'}`);
+  console.log(`reading-position save, 60 documents in turn, ${fmt(timings.updateProgress.median)} vs bare put ${fmt(timings.barePut.median)}: ratio ${ratio.toFixed(2)} — ${ratio <= 1.2 ? 'ok' : 'OVER the target of 1.2'}`);
+  const openRatio = timings.openProgress.median / timings.openBarePut.median;
+  console.log(`reading-position save, the open document again, ${fmt(timings.openProgress.median)} vs bare put ${fmt(timings.openBarePut.median)}: ratio ${openRatio.toFixed(2)} — ${openRatio <= 1.2 ? 'ok' : 'OVER the target of 1.2'}`);
   console.log(`open My Library: ${opening.count} cards drawn in ${fmt(opening.first)} (median of 10, slowest ${fmt(opening.firstWorst)}); the fresh listing drawn in ${fmt(opening.fresh)} (slowest ${fmt(opening.freshWorst)})`);
 } finally {
   await browser.close();

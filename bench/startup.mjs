@@ -3,7 +3,7 @@
 // app is timed from navigation to interactive (its start-up wiring done); the
 // reference, measured in the same run under the same profile, is a blank page
 // with the app's own style sheets and fonts, to its load event.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, fmt, launch, startServer } from './lib.mjs';
 
@@ -20,13 +20,15 @@ const browser = await launch();
 const index = readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8');
 const sheets = [...index.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('\n');
 const REFERENCE_HTML = `<!doctype html><html><head><meta charset="utf-8">${sheets}</head><body></body></html>`;
+// Served by the app server from the build folder like the app's own page, so
+// the throttled network delays it alike: a page handed over by the browser's
+// request interception would skip the throttle, and its round trip with it.
+const REFERENCE_FILE = 'startup-reference.html';
+writeFileSync(join(ROOT, 'dist', REFERENCE_FILE), REFERENCE_HTML);
 
 async function timeLoad(path, untilInteractive) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  if (!untilInteractive) {
-    await page.route(`${server.url}${path}`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: REFERENCE_HTML }));
-  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -49,7 +51,7 @@ try {
   const reference = [];
   // Interleaved, so that a busy moment of the machine hits both alike.
   for (let run = 0; run < RUNS; run++) {
-    reference.push(await timeLoad('reference-page', false));
+    reference.push(await timeLoad(REFERENCE_FILE, false));
     app.push(await timeLoad('', true));
   }
   const median = (runs) => [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
@@ -61,4 +63,5 @@ try {
 } finally {
   await browser.close();
   server.stop();
+  rmSync(join(ROOT, 'dist', REFERENCE_FILE), { force: true });
 }

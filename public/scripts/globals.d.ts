@@ -109,16 +109,16 @@ declare global {
   var _isHelpMenuGhostTap: () => boolean;
   var _portalizeHelpMenu: () => void;
   var toggleAppTheme: () => void;
-  var toggleCompare: () => void;
-  var toggleDarkOutput: () => void;
-  var toggleDyslexic: () => void;
-  var toggleBionic: () => void;
+  var toggleCompare: () => Promise<void> | void;
+  var toggleDarkOutput: () => Promise<void> | void;
+  var toggleDyslexic: () => Promise<void> | void;
+  var toggleBionic: () => Promise<void> | void;
   var updateBionicIntensity: (value: string | number) => void;
   var updateBionicPreview: () => void;
   var renderDropdownItems: () => void;
   var toggleDropdown: () => void;
   var closeDropdown: () => void;
-  var selectStyle: (id: string) => void;
+  var selectStyle: (id: string) => Promise<void> | void;
   var loadSample: () => void;
   var toggleCustomize: () => void;
 

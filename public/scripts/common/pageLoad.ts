@@ -23,8 +23,14 @@ export function whenPageLoaded(): Promise<void> {
  * FIRST_PAINT_WAIT_MAX_MS.
  */
 export function afterFirstPaint(): Promise<void> {
-  painted ??= new Promise((resolve) => {
-    const fallback = setTimeout(resolve, FIRST_PAINT_WAIT_MAX_MS);
+  painted ??= afterNextPaint(FIRST_PAINT_WAIT_MAX_MS);
+  return painted;
+}
+
+/** Settles after the page has painted its next frame, or after `maxWaitMs` when it paints none. */
+export function afterNextPaint(maxWaitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, maxWaitMs);
     requestAnimationFrame(() =>
       setTimeout(() => {
         clearTimeout(fallback);
@@ -32,7 +38,6 @@ export function afterFirstPaint(): Promise<void> {
       }, 0),
     );
   });
-  return painted;
 }
 
 /** Runs `work` after `count` animation frames: by then the page has laid out what changed before. */

@@ -112,17 +112,18 @@ export function roleStyles(): RoleStyles {
 }
 
 function writeStyle(element: HTMLElement, declarations: RoleDeclaration[]): void {
+  // An element of the formatters has no style of its own to replace.
+  const own = element.hasAttribute('style');
   const style = element.style;
   for (const [name, value] of declarations) {
     // Removed first, so the role's value replaces the element's own even
     // when that one is marked important, or when the role's value is one
     // the style parser refuses.
-    style.removeProperty(name);
+    if (own) style.removeProperty(name);
     style.setProperty(name, value);
   }
 }
 
-/** Writes the role styles into the inline style of every title, subheading and body element under `root`. */
 /** The elements of each role in formatted markup. */
 const ROLE_SELECTORS = [
   ['title', '.ff-h1'],
@@ -132,11 +133,24 @@ const ROLE_SELECTORS = [
 /** Every element a role style reaches. */
 export const ROLE_ELEMENTS = ROLE_SELECTORS.map(([, selector]) => selector).join(', ');
 
-/** Writes the role styles into `root`; `roles` once worked out may be handed in, as for many probes. */
-export function writeRoleStyles(root: ParentNode, roles: ReturnType<typeof roleDeclarations> = roleDeclarations()): void {
+/** Writes the role styles into the inline style of every title, subheading and body element under `root`; `roles` once worked out may be handed in, as for many probes. */
+export function writeRoleStyles(root: ParentNode, roles: RoleDeclarations = roleDeclarations()): void {
   for (const [role, selector] of ROLE_SELECTORS) {
     root.querySelectorAll<HTMLElement>(selector).forEach((node) => writeStyle(node, roles[role]));
   }
+}
+
+/**
+ * Draws formatted markup into `pane` with the role styles, as
+ * `applyCustomStyles` would give it: the markup is parsed once, straight
+ * into the page, and the styles are written into the parsed elements, since
+ * serialising the styled document and parsing it again costs more than the
+ * drawing itself on a long page. The emphasis goes into the text first; it
+ * only adds elements inside the role elements, so it meets the same ones.
+ */
+function drawStyled(pane: HTMLElement, html: string, emphasis: boolean, roles: RoleDeclarations = roleDeclarations()): void {
+  pane.innerHTML = emphasis && html ? window.applyBionicReading(html) : html;
+  if (html) writeRoleStyles(pane, roles);
 }
 
 function applyCustomStyles(html: string): string {
@@ -231,9 +245,8 @@ function updatePreview(): void {
     setDocxFontClass(output, config);
     window.applyDocxCustomFonts?.(output);
   } else {
-    let html = window.rawOutputText ? window.applyCustomStyles(window.rawOutputText) : '';
-    if (window.bionicMode && html) html = window.applyBionicReading(html);
-    output.innerHTML = html;
+    const html = window.rawOutputText;
+    drawStyled(output, html, window.bionicMode);
     applyTextPageLook(output);
     if (html) window.insertPageBreakDividers(output);
   }
@@ -270,9 +283,9 @@ function updateCompareView(): void {
       window.applyDocxCustomFonts?.(pane);
     }
   } else {
-    const styled = raw ? window.applyCustomStyles(raw) : '';
-    plain.innerHTML = styled;
-    bionic.innerHTML = styled ? window.applyBionicReading(styled) : '';
+    const roles = roleDeclarations();
+    drawStyled(plain, raw, false, roles);
+    drawStyled(bionic, raw, true, roles);
     const importedLook = !window.templateExplicitlyApplied && window.importedDocHtml !== '';
     for (const pane of [plain, bionic]) {
       pane.style.filter = '';

@@ -11,6 +11,7 @@ import { formatFileSize, utf8Length } from '../common/text';
 import { PX_PER_UNIT, pxToLength } from '../common/units';
 import type { FontCategory, FontRecord } from '../types';
 import { callOperation } from '../common/operations';
+import { afterFirstPaint } from '../common/pageLoad';
 
 const SYSTEM_FONT_GROUP = 'System Fonts';
 const SYSTEM_FONTS = ['Arial', 'Georgia', 'Times New Roman', 'Verdana', 'Courier New', 'Trebuchet MS', 'Impact', 'Comic Sans MS'];
@@ -170,7 +171,10 @@ function init(): void {
   step('selection font menu', fillSelectionFontMenu);
   step('template menu', () => callOperation('renderDropdownItems'));
   step('drag and drop', () => callOperation('setupDragAndDrop'));
-  step('input statistics', () => callOperation('updateInputStats'));
+  // The counter's first number wakes the locale's number formatting, which
+  // costs a slow phone over 100 ms before the first paint; until just after
+  // it the counter shows the page's own text for an empty input.
+  step('input statistics', () => void afterFirstPaint().then(() => callOperation('updateInputStats')));
   step('listeners', wireListeners);
   step('bionic sample', () => callOperation('updateBionicPreview'));
   step('block relocation', relocateOutputBlocks);

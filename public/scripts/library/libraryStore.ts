@@ -31,12 +31,32 @@ export interface LibraryStoreOptions {
   now?: () => number;
 }
 
+/** A record this store wrote, with the mark of that write. */
+interface HeldRecord {
+  id: string;
+  revision: string;
+  record: LibraryDocument;
+}
+
 type Outcome<T> = { ok: true; value: T } | { ok: false };
+
+/**
+ * A summary as stored: with the mark of the write that stored it, so this
+ * page can tell whether a record it wrote is still the one stored, whoever
+ * else (another tab, sync) writes meanwhile.
+ */
+type StoredSummary = LibraryDocumentSummary & { revision?: string };
+
+// Marks differ between pages by their random start and within one by the count.
+const REVISION_PREFIX = Math.random().toString(36).slice(2);
+let revisionCount = 0;
+const nextRevision = () => `${REVISION_PREFIX}:${++revisionCount}`;
 
 /** The two stores of one transaction; writes go through here so a record and its summary never part. */
 interface Records {
   get(id: string): IDBRequest;
-  write(record: LibraryDocument): void;
+  /** Writes the record and its summary; answers the write's mark. */
+  write(record: LibraryDocument): string;
   delete(id: string): void;
   clear(): void;
   summaries: IDBObjectStore;
@@ -48,8 +68,10 @@ function records(tx: IDBTransaction): Records {
   return {
     get: (id) => documents.get(id),
     write(record) {
+      const revision = nextRevision();
       documents.put(record);
-      summaries.put(toSummary(record));
+      summaries.put({ ...toSummary(record), revision } satisfies StoredSummary);
+      return revision;
     },
     delete(id) {
       documents.delete(id);
@@ -167,21 +189,46 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
     });
   }
 
+  // The record this store last changed and wrote, with its write's mark. A
+  // reading position is saved again and again for the open document; while
+  // the stored summary still carries the mark, this copy is the stored
+  // record, and reading a long document back for each save is spared.
+  let held: HeldRecord | null = null;
+
   /** Reads the record and, when it exists, applies the change and writes it back, in one transaction. */
   async function modifyDocument(id: string, change: (record: LibraryDocument) => boolean): Promise<{ ok: boolean; found: boolean; changed: boolean }> {
     let found = false;
     let changed = false;
+    // Taken for this change; it comes back only with a completed write, since
+    // a change may alter the copy and then fail or not be written.
+    const cached = held?.id === id ? held : null;
+    held = null;
+    let written: HeldRecord | null = null;
     const outcome = await transact('readwrite', (objects, tx) => {
-      const reading = objects.get(id);
-      reading.onsuccess = guarded(tx, () => {
-        const record = reading.result as LibraryDocument | undefined;
-        if (!record) return;
+      const apply = (record: LibraryDocument) => {
         found = true;
         changed = change(record);
-        if (changed) objects.write(record);
-      });
+        if (changed) written = { id, record, revision: objects.write(record) };
+      };
+      const readStored = () => {
+        const reading = objects.get(id);
+        reading.onsuccess = guarded(tx, () => {
+          const record = reading.result as LibraryDocument | undefined;
+          if (record) apply(record);
+        });
+      };
+      if (!cached) {
+        readStored();
+      } else {
+        const checking = objects.summaries.get(id);
+        checking.onsuccess = guarded(tx, () => {
+          if ((checking.result as StoredSummary | undefined)?.revision === cached.revision) apply(cached.record);
+          else readStored();
+        });
+      }
       return () => undefined;
     });
+    if (outcome.ok && written) held = written;
     return { ok: outcome.ok, found: outcome.ok && found, changed: outcome.ok && changed };
   }
 
@@ -211,13 +258,15 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
     async list(): Promise<LibraryDocumentSummary[]> {
       const outcome = await transact('readonly', (objects) => {
         const reading = objects.summaries.getAll();
-        return () => sortByRecent(reading.result as LibraryDocumentSummary[]);
+        // The write marks are this store's own business.
+        return () => sortByRecent((reading.result as StoredSummary[]).map(({ revision: _mark, ...summary }) => summary));
       });
       return outcome.ok ? outcome.value : [];
     },
 
     async remove(id: string): Promise<void> {
       if (!validId(id)) return;
+      if (held?.id === id) held = null;
       await transact('readwrite', (objects) => {
         objects.delete(id);
         return () => undefined;
@@ -225,6 +274,7 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
     },
 
     async clearAll(): Promise<void> {
+      held = null;
       await transact('readwrite', (objects) => {
         objects.clear();
         return () => undefined;

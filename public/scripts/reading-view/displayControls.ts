@@ -10,6 +10,7 @@ import { setRoleColours, templateRoleColours } from '../document/roleColours';
 import { pickWhenTemplatesArrive, templatesLoaded } from '../document/sharedState';
 import type { StyleDescriptor } from '../types';
 import { allowControlOperations, callOperation } from '../common/operations';
+import { isLongOutput, runLongWork } from '../common/longWork';
 
 export const THEME_KEY = 'pvTheme';
 const THEME_LIGHT = 'light';
@@ -187,7 +188,16 @@ function restoreTheme(): void {
 
 // ---------- Output switches ----------
 
-function toggleCompare(): void {
+/** Runs a switch's work, marked on its control while a long page is redrawn. */
+function switchWork(id: string, work: () => void): Promise<void> | void {
+  return runLongWork(byId(id), hasOutput() && isLongOutput(), work);
+}
+
+function toggleCompare(): Promise<void> | void {
+  return switchWork('compareToggle', flipCompare);
+}
+
+function flipCompare(): void {
   window.compareMode = !window.compareMode;
   showToggle('compareToggle', window.compareMode);
   byId('compareContainer')?.classList.toggle('visible', window.compareMode);
@@ -202,7 +212,11 @@ function toggleCompare(): void {
   else window.updatePreview();
 }
 
-function toggleDarkOutput(): void {
+function toggleDarkOutput(): Promise<void> | void {
+  return switchWork('darkOutputToggle', flipDarkOutput);
+}
+
+function flipDarkOutput(): void {
   window.darkOutputMode = !window.darkOutputMode;
   showToggle('darkOutputToggle', window.darkOutputMode);
   const focus = window.FocusTools as { clearOverlayForDark?: () => void } | undefined;
@@ -213,17 +227,21 @@ function toggleDarkOutput(): void {
   redraw();
 }
 
-function toggleDyslexic(): void {
-  window.dyslexicMode = !window.dyslexicMode;
-  showToggle('dyslexicToggle', window.dyslexicMode);
-  redraw();
+function toggleDyslexic(): Promise<void> | void {
+  return switchWork('dyslexicToggle', () => {
+    window.dyslexicMode = !window.dyslexicMode;
+    showToggle('dyslexicToggle', window.dyslexicMode);
+    redraw();
+  });
 }
 
-function toggleBionic(): void {
-  window.bionicMode = !window.bionicMode;
-  showToggle('bionicToggle', window.bionicMode);
-  byId('bionicSliderContainer')?.classList.toggle('visible', window.bionicMode);
-  redraw();
+function toggleBionic(): Promise<void> | void {
+  return switchWork('bionicToggle', () => {
+    window.bionicMode = !window.bionicMode;
+    showToggle('bionicToggle', window.bionicMode);
+    byId('bionicSliderContainer')?.classList.toggle('visible', window.bionicMode);
+    redraw();
+  });
 }
 
 function updateBionicIntensity(value: string | number): void {
@@ -368,7 +386,12 @@ function closeDropdown(): void {
   if (hadFocus) trigger?.focus();
 }
 
-function selectStyle(id: string): void {
+function selectStyle(id: string): Promise<void> | void {
+  // The menu closes on a pick, so its trigger shows the work.
+  return switchWork('dropdownTrigger', () => applyStyle(id));
+}
+
+function applyStyle(id: string): void {
   const descriptor = window.styles?.find((style) => style.id === id);
   const config = window.styleConfigs?.[id];
   if (descriptor && !config && !templatesLoaded()) {

@@ -265,3 +265,51 @@ describe('role styles', () => {
     expect(drawn.raw).toContain('color: green !important');
   });
 });
+
+describe('the page drawn with role styles written into the parsed page', () => {
+  const IMPORTED =
+    '<div><h1 style="color: green !important; font-size: 9px !important; text-transform: uppercase">Harbour notes</h1>' +
+    '<h2 style="margin-top: 40px !important">The tide</h2>' +
+    '<p style="color: green !important; line-height: 9 !important; text-align: center">Boats rest on the mud &amp; wait.</p>' +
+    '<ul style="letter-spacing: 1em !important"><li style="word-spacing: 2em !important">ropes</li><li>anchors</li></ul>' +
+    '<p style="color: green">Plain green.</p></div>';
+  const TEXT = 'Harbour notes\nThe tide\nBoats rest on the mud twice a day.\n- ropes\n- anchors';
+  const PROPERTIES = ['font-family', 'font-size', 'font-weight', 'color', 'line-height', 'margin-top', 'margin-bottom', 'letter-spacing', 'word-spacing', 'text-align', 'text-transform'];
+
+  /** Every element's computed look under each pane, drawn by the page and then by serialising the styled markup. */
+  const bothRoads = (page: Page) =>
+    page.evaluate((properties) => {
+      const read = (pane: Element) =>
+        Array.from(pane.querySelectorAll('*'))
+          // Dividers are the page's own, not the document's.
+          .filter((node) => !node.closest('.page-break-divider'))
+          .map((node) => {
+            const css = getComputedStyle(node);
+            return [node.nodeName, node.getAttribute('style'), ...properties.map((name) => css.getPropertyValue(name))];
+          });
+      const panes = ['outputContent', 'compareOriginalContent', 'compareBionicContent'].map((id) => document.getElementById(id)!);
+      const drawn = panes.map(read);
+      const styled = window.applyCustomStyles(window.rawOutputText);
+      const marks = [window.bionicMode, false, true];
+      panes.forEach((pane, i) => (pane.innerHTML = marks[i] ? window.applyBionicReading(styled) : styled));
+      const serialised = panes.map(read);
+      return { drawn, serialised };
+    }, PROPERTIES);
+
+  it.each([
+    ['imported HTML with its own important styles, under a template', true, () => window.selectStyle('coral')],
+    ['imported HTML under a dark template, with emphasis', true, () => { window.selectStyle('chalkboard'); window.toggleDarkOutput(); window.toggleBionic(); }],
+    ['formatted text with the dyslexia font and custom sizes', false, () => { Object.assign(window, { customH1Size: 3, customBodySpacing: '2.2' }); window.toggleDyslexic(); }],
+    ['formatted text on the default look, with emphasis', false, () => window.toggleBionic()],
+  ])('%s gives every element the look of the serialised road', async (_name, imported, setUp) => {
+    const { page } = await openApp(app.browser, app.server.url);
+    if (imported) await page.evaluate((html) => (window.importedDocHtml = html), IMPORTED);
+    await formatText(page, TEXT);
+    await page.evaluate(() => window.toggleCompare());
+    await page.evaluate(setUp);
+    await page.evaluate(() => { window.updatePreview(); window.updateCompareView(); });
+    const { drawn, serialised } = await bothRoads(page);
+    expect(drawn[0]!.length).toBeGreaterThan(5);
+    expect(drawn).toEqual(serialised);
+  });
+});

@@ -134,6 +134,59 @@ describe('output switches', () => {
   });
 });
 
+describe('long work', () => {
+  /** About 300 KB of paragraphs: a redraw of that takes the page well over 300 ms. */
+  const LONG_TEXT = Array.from({ length: 2400 }, (_, i) => `Paragraph ${i + 1} tells of the tide, the boats on the mud and the long walk back along the sea wall.`).join('\n');
+  const SLOW_TEST_MS = 120_000;
+
+  /** Starts an operation, reads its control at once and again once the operation has run. */
+  const startAndWatch = (page: Page, start: string, control: string, argument = '') =>
+    page.evaluate(async ([name, selector, value]) => {
+      const target = document.querySelector(selector)!;
+      const read = () => ({
+        busy: target.getAttribute('aria-busy'),
+        marked: target.classList.contains('pv-busy'),
+        emphasis: !!document.querySelector('#outputContent strong.pv-bionic'),
+        template: window.templateExplicitlyApplied,
+      });
+      const call = () => ((window as unknown as Record<string, (value: string) => Promise<void> | void>)[name]!)(value);
+      const running = call();
+      // A second press while the work waits is dropped, as on a disabled button.
+      if (name === 'toggleBionic') void call();
+      const during = read();
+      await running;
+      return { during, after: read(), promised: running instanceof Promise };
+    }, [start, control, argument] as const);
+
+  it('marks the switch, the template menu and the export buttons busy until the work on a long page has run', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, LONG_TEXT);
+    const bionic = await startAndWatch(page, 'toggleBionic', '#bionicToggle');
+    expect(bionic).toEqual({
+      promised: true,
+      during: { busy: 'true', marked: true, emphasis: false, template: false },
+      after: { busy: null, marked: false, emphasis: true, template: false },
+    });
+    expect(await toggleState(page, 'bionicToggle')).toEqual({ label: 'On', classes: ['active'] });
+    const template = await startAndWatch(page, 'selectStyle', '#dropdownTrigger', 'coral');
+    expect([template.during.busy, template.during.template, template.after.busy, template.after.template]).toEqual(['true', false, null, true]);
+    const exported = await startAndWatch(page, 'downloadHTML', '.export-btn.html');
+    expect([exported.during.marked, exported.after.marked]).toEqual([true, false]);
+  }, SLOW_TEST_MS);
+
+  it('runs at once on a short page, unmarked', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, 'Harbour notes\nBoats rest on the mud.');
+    const bionic = await startAndWatch(page, 'toggleBionic', '#bionicToggle');
+    // The second press ran too: a short page is redrawn before the call returns.
+    expect(bionic).toEqual({
+      promised: false,
+      during: { busy: null, marked: false, emphasis: false, template: false },
+      after: { busy: null, marked: false, emphasis: false, template: false },
+    });
+  });
+});
+
 describe('bionic strength', () => {
   const slide = (page: Page, value: number) =>
     page.evaluate((v) => {

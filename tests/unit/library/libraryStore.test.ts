@@ -487,3 +487,55 @@ describe('library store: summaries beside the records', () => {
     expect(await store.list()).toEqual([]);
   });
 });
+
+describe('library store: repeated saves of the open document', () => {
+  /** Two pages of the app over one database, as two tabs would be. */
+  function twoPages() {
+    const factory = new IDBFactory();
+    const clock = { time: 1000 };
+    const open = () => createLibraryStore({ indexedDB: () => factory, now: () => clock.time });
+    return { first: open(), second: open(), factory, clock };
+  }
+
+  it.each([
+    ['a new text put by another page', (store: LibraryStoreApi) => store.put(doc('a', { fullText: 'rewritten', wordCount: 1 }))],
+    ['a highlight added by another page', (store: LibraryStoreApi) => store.addHighlight('doc:a', highlight('theirs'))],
+    ['a position saved by another page', (store: LibraryStoreApi) => store.updateProgress('doc:a', position(70))],
+    ['a capture merged by another page', (store: LibraryStoreApi) => store.putCapture(doc('a', { fullText: 'captured' }))],
+  ])('keep %s when this page saves its position again', async (_name, otherWrite) => {
+    const { first, second } = twoPages();
+    await first.put(doc('a', { fullText: 'original' }));
+    await first.updateProgress('doc:a', position(10));
+    await otherWrite(second);
+    const theirs = await second.get('doc:a');
+    await first.updateProgress('doc:a', position(20));
+    const stored = await first.get('doc:a');
+    expect(stored).toEqual({ ...theirs, progress: position(20), lastOpenedAt: stored!.lastOpenedAt });
+  });
+
+  it('a document removed or cleared elsewhere is not written back by a later save', async () => {
+    const { first, second } = twoPages();
+    await first.put(doc('a'));
+    await first.put(doc('b'));
+    await first.updateProgress('doc:a', position(10));
+    await second.remove('doc:a');
+    await first.updateProgress('doc:a', position(20));
+    expect((await first.list()).map((summary) => summary.id)).toEqual(['doc:b']);
+    await first.addHighlight('doc:b', highlight('h'));
+    await second.clearAll();
+    await first.updateProgress('doc:b', position(30));
+    expect(await first.list()).toEqual([]);
+  });
+
+  it('a save after a failed one starts again from the stored record', async () => {
+    const { store } = makeStore();
+    await store.put(doc('a', { highlights: [highlight('kept')] }));
+    await store.updateProgress('doc:a', position(10));
+    // Unknown highlight: the change alters nothing and writes nothing.
+    expect(await store.updateHighlight('doc:a', 'missing', { note: 'x' })).toBe(true);
+    await store.updateProgress('doc:a', position(20));
+    const stored = await store.get('doc:a');
+    expect([stored?.progress, stored?.highlights?.map((h) => h.id)]).toEqual([position(20), ['kept']]);
+    expect((await store.list())[0]).not.toHaveProperty('revision');
+  });
+});

@@ -28,6 +28,7 @@ import dyslexicRegularUrl from '../../../assets/fonts/opendyslexic-latin-400-nor
 import dyslexicBoldUrl from '../../../assets/fonts/opendyslexic-latin-700-normal.woff2?url';
 import { contactPage, helpPage, privacyPage, termsPage, userGuidePage, type HelpPage } from './helpPages';
 import { allowControlOperations } from '../../common/operations';
+import { afterPaint, isLongOutput, markBusy } from '../../common/longWork';
 import { editMark, noteEditsSaved } from '../unsavedEdits';
 
 const EXPORT_LANGUAGE = 'en';
@@ -337,22 +338,22 @@ async function runExport(kind: string, label: string, work: () => Promise<void>)
   if (running.has(kind)) return;
   running.add(kind);
   const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>(`.export-btn.${kind}`));
-  for (const button of buttons) {
+  const unmarks = buttons.map((button) => {
     button.disabled = true;
-    button.setAttribute('aria-busy', 'true');
-  }
+    return markBusy(button);
+  });
   // Edits typed while the export runs are not in its file.
   const mark = editMark();
   try {
+    // Parts of a long export hold the page; the buttons say so first.
+    if (isLongOutput()) await afterPaint();
     await work();
     noteEditsSaved(mark);
   } catch (error) {
     window.showToast(`${label} export failed: ${error instanceof Error ? error.message : String(error)}`, 'error');
   } finally {
-    for (const button of buttons) {
-      button.disabled = false;
-      button.removeAttribute('aria-busy');
-    }
+    for (const button of buttons) button.disabled = false;
+    for (const unmark of unmarks) unmark();
     running.delete(kind);
   }
 }

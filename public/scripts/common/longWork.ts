@@ -1,0 +1,54 @@
+// Long work shows itself: the control that started work on a long document
+// carries a busy state, painted before the work blocks the page, so the page
+// never looks frozen without a word.
+import { afterNextPaint } from './pageLoad';
+
+/**
+ * Output markup longer than this (about 200 KB) takes a mid-range machine
+ * over 300 ms to redraw; below it the work runs at once, unmarked.
+ */
+export const LONG_WORK_CHARS = 200_000;
+/** The class of a busy control; the style sheet shows it once the work has run 300 ms. */
+export const BUSY_CLASS = 'pv-busy';
+/** A hidden page paints no frames: the work starts after this long without one. */
+const PAINT_WAIT_MS = 100;
+
+/** Whether redrawing the output is long work. */
+export function isLongOutput(): boolean {
+  return window.rawOutputText.length > LONG_WORK_CHARS;
+}
+
+/** Resolves once the page has painted what was written before the call. */
+export const afterPaint = (): Promise<void> => afterNextPaint(PAINT_WAIT_MS);
+
+/** Marks `control` busy; the answer takes the mark off again. */
+export function markBusy(control: HTMLElement): () => void {
+  control.classList.add(BUSY_CLASS);
+  control.setAttribute('aria-busy', 'true');
+  return () => {
+    control.classList.remove(BUSY_CLASS);
+    control.removeAttribute('aria-busy');
+  };
+}
+
+/**
+ * Runs `work`, at once when it is short or there is no control to mark.
+ * Long work waits until the control's busy state is painted, and a second
+ * start from the same control meanwhile is dropped, as its press would be on
+ * a disabled button; the answer then resolves when the work has run.
+ */
+export function runLongWork(control: HTMLElement | null, long: boolean, work: () => void): Promise<void> | void {
+  if (!long || !control) {
+    work();
+    return;
+  }
+  if (control.classList.contains(BUSY_CLASS)) return;
+  const unmark = markBusy(control);
+  return afterPaint().then(() => {
+    try {
+      work();
+    } finally {
+      unmark();
+    }
+  });
+}
