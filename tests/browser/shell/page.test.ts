@@ -10,10 +10,29 @@ const app = useApp();
 
 describe('the page', () => {
   it('holds every id exactly once and none that scripts create', async () => {
-    const { page, errors } = await openApp(app.browser, app.server.url, { keepSplash: true });
+    // The splash removes itself after its minimum time, which a busy machine can pass
+    // before the page is handed over, so its count is taken as the document is parsed.
+    const { page, errors } = await openApp(app.browser, app.server.url, {
+      keepSplash: true,
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          document.addEventListener('DOMContentLoaded', () => {
+            (window as unknown as { splashCount: number }).splashCount =
+              document.querySelectorAll('[id="pvSplashOverlay"]').length;
+          });
+        });
+      },
+    });
     const counts = await page.evaluate(
       ([ids, created]) => ({
-        wrong: ids.map((id) => [id, document.querySelectorAll(`[id="${id}"]`).length] as const).filter(([, n]) => n !== 1),
+        wrong: ids
+          .map((id) => [
+            id,
+            id === 'pvSplashOverlay'
+              ? (window as unknown as { splashCount: number }).splashCount
+              : document.querySelectorAll(`[id="${id}"]`).length,
+          ] as const)
+          .filter(([, n]) => n !== 1),
         present: created.filter((id) => document.getElementById(id)),
         duplicates: (() => {
           const seen = new Map<string, number>();
