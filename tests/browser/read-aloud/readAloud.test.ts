@@ -359,6 +359,10 @@ describe('read-along', () => {
         scroller.scrollBy = original;
         return calls;
       });
+    // Time stands still from here on except when the test moves it, so a slow machine's
+    // own delays between the steps cannot use up the hold. The pause lies well ahead of
+    // now, since the clock keeps running while the request to pause travels.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10_000);
     await page.mouse.wheel(0, 10);
     await page.waitForFunction(() => window._tts!.highlighter._userInteractUntil > 0);
     expect(await scrolls()).toBe(0);
