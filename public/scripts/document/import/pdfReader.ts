@@ -28,6 +28,8 @@ const MAX_RENDER_PIXELS = 8 * 1024 * 1024;
 /** Pictures narrower or lower than this many page units are decorations, not pictures. */
 const MIN_PICTURE_PAGE_UNITS = 16;
 const JPEG_QUALITY = 0.82;
+/** The progress label changes at most this often: redrawing it for every page of a long file costs more than it tells. */
+const PROGRESS_INTERVAL_MS = 100;
 
 /** Loads the library and starts its worker once; a failed load is tried again next time. */
 const reader = sharedLoad(async () => {
@@ -154,12 +156,28 @@ export async function readPdf(bytes: ArrayBuffer, context?: ReaderContext): Prom
     const pagesHtml: string[] = [];
     let running = '';
     let pictured = false;
+    // The worker reads the next page's text (and drawing operators, while
+    // pictures are still taken) while this page is worked on, so it never
+    // waits for the page; only one page is ever rendered at a time.
+    const fetchPage = (number: number) => {
+      const pending = pdf.getPage(number).then(async (page) => {
+        if (allowance.remaining > 0) page.getOperatorList().catch(() => undefined);
+        return { page, content: await page.getTextContent() };
+      });
+      pending.catch(() => undefined);
+      return pending;
+    };
+    let next = fetchPage(1);
+    let reported = -Infinity;
     for (let number = 1; number <= pdf.numPages; number++) {
       if (context?.superseded()) throw new Error('superseded by a newer import');
-      context?.progress(`Reading page ${number} of ${pdf.numPages}…`, (number - 1) / pdf.numPages);
-      const page = await pdf.getPage(number);
+      if (performance.now() - reported >= PROGRESS_INTERVAL_MS || number === pdf.numPages) {
+        context?.progress(`Reading page ${number} of ${pdf.numPages}…`, (number - 1) / pdf.numPages);
+        reported = performance.now();
+      }
+      const { page, content } = await next;
+      if (number < pdf.numPages) next = fetchPage(number + 1);
       try {
-        const content = await page.getTextContent();
         const text = reconstructPdfPageText(content.items as PdfTextItem[]);
         running += `${text}\n\n`;
         let pictures: string[] = [];
