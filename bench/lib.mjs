@@ -33,6 +33,14 @@ export function startServer() {
   });
 }
 
+/** A page of the app at the desktop width, its splash removed. */
+export async function openPage(browser, url) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(url);
+  await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
+  return page;
+}
+
 export function launch(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),

@@ -5,7 +5,7 @@
 // same page (opening it and reading every page's text pieces, nothing more).
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import JSZip from 'jszip';
-import { escapeXml, fmt, launch, realisticText, startServer, timeImport } from './lib.mjs';
+import { escapeXml, fmt, launch, realisticText, startServer, timeImport, openPage } from './lib.mjs';
 
 const PDF_PAGES = [50, 500];
 const EPUB_CHAPTERS = 300;
@@ -87,9 +87,7 @@ function extractionReference(page, base64) {
 const server = await startServer();
 const browser = await launch();
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(server.url);
-  await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
+  const page = await openPage(browser, server.url);
   await watchProgress(page);
   // A first small import loads the reader, as any first PDF of a session does; it is timed on its own.
   const warm = await timeImport(page, { name: 'warm.pdf', mimeType: 'application/pdf', buffer: await textPdf(1) });

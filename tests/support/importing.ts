@@ -34,3 +34,13 @@ export function importState(page: Page) {
 }
 
 export const textFile = (name: string, body: string, mimeType = 'text/plain'): Upload => ({ name, mimeType, buffer: Buffer.from(body, 'utf8') });
+
+/** Dismisses every dialog the page opens and gives the list of their messages. */
+export function collectDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useApp, type Upload } from '../../../support/harness';
-import { importState, pick } from '../../../support/importing';
+import { importState, pick, collectDialogs } from '../../../support/importing';
 import { chapter, makeEpub, type EpubParts } from '../../../support/epubFixtures';
 import { solidPng } from '../../../support/docxFixtures';
 
@@ -179,11 +179,7 @@ describe('importing an EPUB book', () => {
 describe('a hostile EPUB book', () => {
   it('runs nothing and leaves the page where it is', async () => {
     const { page, errors } = await openApp(app.browser, app.server.url);
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = collectDialogs(page);
     const before = await page.evaluate(() => ({ url: location.href, base: document.baseURI }));
     const hostile =
       '<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Evil</title>' +

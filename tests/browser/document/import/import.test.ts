@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useApp, type Upload } from '../../../support/harness';
-import { importState, pick, textFile, toastAfter } from '../../../support/importing';
+import { importState, pick, textFile, toastAfter, collectDialogs } from '../../../support/importing';
 import { makeDocx, paragraph } from '../../../support/docxFixtures';
 
 const app = useApp();
@@ -276,11 +276,7 @@ describe('a Markdown file', () => {
 describe('a hostile HTML file', () => {
   it('runs nothing, cannot hide or cover the app, and leaves the base address alone', async () => {
     const { page, errors } = await openApp(app.browser, app.server.url);
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = collectDialogs(page);
     const baseBefore = await page.evaluate(() => document.baseURI);
     const hostile = [
       '<html><head><base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example/">',
