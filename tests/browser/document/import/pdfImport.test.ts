@@ -187,6 +187,25 @@ describe('importing a PDF', () => {
     expect(await page.evaluate(() => document.getElementById('importProgress')!.hidden)).toBe(true);
   });
 
+  it('lets a newer import supersede a long PDF: its progress goes away and it fills neither the input nor the library', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await page.evaluate(() => {
+      (window as any).__captures = [];
+      window.Library = { ...window.Library!, captureDocument: async (record) => void (window as any).__captures.push(record.name) };
+    });
+    const long = await makePdf(Array.from({ length: 400 }, (_, n) => ({ lines: linesFrom(760, 14, [`Page ${n + 1} of a long file`]) })));
+    await page.setInputFiles('#fileInput', pdf('long.pdf', long));
+    await page.waitForFunction(() => /^Reading page \d+ of 400…$/.test(document.getElementById('importProgressText')!.textContent ?? ''));
+    expect(await page.evaluate(() => document.getElementById('importProgress')!.hidden)).toBe(false);
+    expect(await pick(page, { name: 'quick.txt', mimeType: 'text/plain', buffer: Buffer.from('quick text') })).toEqual({ text: 'Imported "quick.txt"!', error: false });
+    expect(await page.evaluate(() => document.getElementById('importProgress')!.hidden)).toBe(true);
+    // The superseded reader shows no more progress of its own.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.getElementById('importProgress')!.hidden)).toBe(true);
+    expect((await importState(page)).input).toBe('quick text');
+    expect(await page.evaluate(() => (window as any).__captures)).toEqual(['quick.txt']);
+  });
+
   it('fails on a broken file, leaving the document before it as it was', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await pick(page, pdf('kept.pdf', await makePdf([{ lines: [{ text: 'The kept document', y: 700 }] }])));
