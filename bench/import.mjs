@@ -3,7 +3,7 @@
 // 50-page DOCX with pictures, and for the DOCX also from the format button to
 // its rendered pages. Then the worst shapes of input under the size limit,
 // each timed through import, format and bionic emphasis switched on.
-import { FORMAT_DELAY_MS, escapeXml, fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
+import { FORMAT_DELAY_MS, escapeXml, fmt, launch, realisticText, startServer, timeFormat, timeImport } from './lib.mjs';
 import { DOCX_PAGES, docxFile } from './docxFile.mjs';
 
 const RTF_ESCAPES = 1_000_000;
@@ -23,29 +23,6 @@ function htmlMarkup(textBytes) {
 function htmlFile(bytes) {
   const trial = htmlMarkup(bytes / 2);
   return htmlMarkup(Math.floor((bytes / 2) * (bytes / Buffer.byteLength(trial))));
-}
-
-/** Picks the file and times from the picker's change event to the input filled and painted. */
-async function timeImport(page, file) {
-  await page.evaluate(() => {
-    const original = window.__originalStats ?? window.updateInputStats;
-    window.__originalStats = original;
-    window.updateInputStats = original;
-    // Start from an empty input, laid out, so that each run fills it afresh
-    // (setting a text area to the text it already holds costs nothing).
-    window.clearInput();
-    void document.body.offsetWidth;
-    window.__pickedAt = 0;
-    window.__filledAt = 0;
-    document.getElementById('fileInput').addEventListener('change', () => (window.__pickedAt = performance.now()), { capture: true, once: true });
-    window.updateInputStats = () => {
-      original();
-      requestAnimationFrame(() => setTimeout(() => (window.__filledAt = performance.now()), 0));
-    };
-  });
-  await page.setInputFiles('#fileInput', file);
-  await page.waitForFunction(() => window.__filledAt > 0, undefined, { timeout: 120_000 });
-  return page.evaluate(() => ({ ms: window.__filledAt - window.__pickedAt, chars: document.getElementById('inputText').value.length }));
 }
 
 // Inputs whose shape, not their size, made one step slower than linear.

@@ -33,6 +33,14 @@ export function startServer() {
   });
 }
 
+/** A page of the app at the desktop width, its splash removed. */
+export async function openPage(browser, url) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(url);
+  await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
+  return page;
+}
+
 export function launch(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
@@ -142,4 +150,27 @@ export function timeToPaint(page, name, ...args) {
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - start;
   }, { name, args });
+}
+
+/** Picks the file and times from the picker's change event to the input filled and painted. */
+export async function timeImport(page, file) {
+  await page.evaluate(() => {
+    const original = window.__originalStats ?? window.updateInputStats;
+    window.__originalStats = original;
+    window.updateInputStats = original;
+    // Start from an empty input, laid out, so that each run fills it afresh
+    // (setting a text area to the text it already holds costs nothing).
+    window.clearInput();
+    void document.body.offsetWidth;
+    window.__pickedAt = 0;
+    window.__filledAt = 0;
+    document.getElementById('fileInput').addEventListener('change', () => (window.__pickedAt = performance.now()), { capture: true, once: true });
+    window.updateInputStats = () => {
+      original();
+      requestAnimationFrame(() => setTimeout(() => (window.__filledAt = performance.now()), 0));
+    };
+  });
+  await page.setInputFiles('#fileInput', file);
+  await page.waitForFunction(() => window.__filledAt > 0, undefined, { timeout: 120_000 });
+  return page.evaluate(() => ({ ms: window.__filledAt - window.__pickedAt, chars: document.getElementById('inputText').value.length }));
 }

@@ -5,7 +5,7 @@
 // saved reading position is a bare `put` of the same record straight into the
 // database, measured in the same run, for saves over all documents in turn
 // and for saves of the one open document again and again.
-import { fmt, launch, realisticText, startServer } from './lib.mjs';
+import { fmt, launch, realisticText, startServer, openPage } from './lib.mjs';
 
 const DOCUMENTS = 60;
 const WORDS = 170_000;
@@ -15,9 +15,7 @@ const CALLS = 100;
 const server = await startServer();
 const browser = await launch();
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(server.url);
-  await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
+  const page = await openPage(browser, server.url);
 
   // About 6.3 characters a word in the realistic text; trim to the exact count.
   const words = realisticText(Math.ceil(WORDS * 6.6)).split(/\s+/).slice(0, WORDS - 2).join(' ');

@@ -11,6 +11,8 @@ import './reading-view/displayControls';
 import './document/formatter';
 import './document/import/htmlCleanup';
 import './document/import/fileImport';
+import './document/import/pdfReader';
+import './document/import/epubReader';
 import './document/docxRender';
 import './document/preview';
 import { startAfterPaintLoads } from './document/startup';

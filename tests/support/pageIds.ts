@@ -10,7 +10,7 @@ export const PAGE_IDS: readonly string[] = [
   'mainContainer', 'mnavPanelHead', 'mnavPanelTitle', 'libraryLauncher', 'libraryCount',
   'templateBlock', 'dropdownTrigger', 'selectedStyle', 'dropdownMenu',
   'uploadBlock', 'uploadArea', 'uploadHint', 'urlInput', 'urlFetchBtn', 'fileInput',
-  'ocrProgress', 'ocrProgressText', 'ocrProgressBar', 'ocrCleanupBtn',
+  'ocrProgress', 'ocrProgressText', 'ocrProgressBar', 'importProgress', 'importProgressText', 'importProgressBar', 'ocrCleanupBtn',
   'fileInfoBar', 'fileName', 'fileSize', 'actionStatsRow', 'formatBtn',
   'inputText', 'charCount', 'sizeIndicator',
   // output panel: header, statistics, toggles, bionic slider

@@ -3,7 +3,19 @@
 // file chip, the input counters, the size limit, the library capture and toasts.
 import { sharedLoad } from '../../common/sharedLoad';
 import { byId } from '../../common/dom';
-import { archiveTooLargeMessage, fileExtension, isMarkdownExtension, importRoad, inputStats, looksLikeImage, tooLargeMessage, type ImportRoad } from './importRules';
+import {
+  ImportRefused,
+  MESSAGE_EPUB_UNAVAILABLE,
+  MESSAGE_PDF_UNAVAILABLE,
+  archiveTooLargeMessage,
+  fileExtension,
+  importRoad,
+  inputStats,
+  isMarkdownExtension,
+  looksLikeImage,
+  tooLargeMessage,
+  type ImportRoad,
+} from './importRules';
 import { rtfToText } from './rtf';
 import { formatFileSize } from '../../common/text';
 import { checkZipContents, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
@@ -14,8 +26,6 @@ import { allowControlOperations } from '../../common/operations';
 
 const MESSAGE_UNSUPPORTED = 'This file type is not supported';
 const MESSAGE_DOCX_UNAVAILABLE = 'DOCX import is unavailable: the DOCX reader could not be loaded';
-const MESSAGE_PDF_UNAVAILABLE = 'PDF import is not available yet: it needs the PDF reader';
-const MESSAGE_EPUB_UNAVAILABLE = 'EPUB import is not available yet: it needs the EPUB reader';
 const MESSAGE_OCR_UNAVAILABLE = 'Image import is not available yet: it needs the OCR reader';
 const MESSAGE_CLEANER_UNAVAILABLE = 'This file could not be imported: the part of the app that makes its markup safe did not load. Check the connection and try again.';
 const failedMessage = (name: string) => `The file "${name}" failed to import`;
@@ -28,6 +38,16 @@ export interface ReaderResult {
   html: string;
 }
 
+/** What the dispatcher offers a reader of long files. */
+export interface ReaderContext {
+  /** Shows how far the reading has come under the upload area: a step label and the share done, 0 to 1. */
+  progress(label: string, fraction: number): void;
+  /** True once a newer import has taken over; the reader may stop at once. */
+  superseded(): boolean;
+}
+
+type Reader = (bytes: ArrayBuffer, context?: ReaderContext) => Promise<ReaderResult>;
+
 declare global {
   var handleFile: (file: File | null | undefined) => Promise<void>;
   var handleFileSelect: (event: Event) => Promise<void>;
@@ -38,8 +58,8 @@ declare global {
   // Readers and OCR that later scripts publish; each is tested before use.
   var isImageFile: ((file: File) => boolean) | undefined;
   var handleImageFile: ((file: File) => Promise<void>) | undefined;
-  var handlePdfImport: ((bytes: ArrayBuffer, file: File) => Promise<ReaderResult>) | undefined;
-  var handleEpubImport: ((bytes: ArrayBuffer, file: File) => Promise<ReaderResult>) | undefined;
+  var handlePdfImport: Reader | undefined;
+  var extractTextFromEpub: Reader | undefined;
 }
 
 type Converter = typeof import('mammoth');
@@ -60,9 +80,6 @@ interface ReadDocument {
   binary: ArrayBuffer | null;
 }
 
-/** An import that ends with its own toast rather than the failure toast. */
-class ImportRefused extends Error {}
-
 /** Outside markup is cleaned only once the sanitiser, which follows start-up, is here. */
 async function sanitizerReady(): Promise<void> {
   try {
@@ -82,19 +99,17 @@ async function refuseOversizedArchive(bytes: ArrayBuffer): Promise<void> {
   if (verdict !== 'ok') throw new Error('archive refused: no readable ZIP directory');
 }
 
-type Reader = (bytes: ArrayBuffer, file: File) => Promise<ReaderResult>;
-
-async function readReader(reader: Reader, file: File, zipped: boolean): Promise<ReadDocument> {
+async function readReader(reader: Reader, file: File, zipped: boolean, context: ReaderContext): Promise<ReadDocument> {
   const bytes = await file.arrayBuffer();
   if (zipped) await refuseOversizedArchive(bytes);
-  const result = await reader(bytes, file);
+  const result = await reader(bytes, context);
   if (result?.html) await sanitizerReady();
   const markup = result?.html ? window.normalizeImportedHtml(result.html) : '';
   return { text: String(result?.text ?? ''), html: markup, binary: null };
 }
 
 /** Reads the file by its road; `reader` is the PDF or EPUB reader, found present before the import began. */
-async function readDocument(file: File, road: ImportRoad, reader: Reader | null): Promise<ReadDocument> {
+async function readDocument(file: File, road: ImportRoad, reader: Reader | null, context: ReaderContext): Promise<ReadDocument> {
   switch (road) {
     case 'text':
       return { text: await file.text(), html: '', binary: null };
@@ -121,7 +136,7 @@ async function readDocument(file: File, road: ImportRoad, reader: Reader | null)
     }
     case 'pdf':
     case 'epub':
-      return readReader(reader!, file, road === 'epub');
+      return readReader(reader!, file, road === 'epub', context);
   }
 }
 
@@ -131,6 +146,18 @@ function refuse(message: string): void {
   const picker = byId<HTMLInputElement>('fileInput');
   if (picker) picker.value = '';
   window.showToast(message, 'error');
+}
+
+/** Shows one import's progress under the upload area, or hides it with `null`. */
+function showProgress(step: { label: string; fraction: number } | null): void {
+  const strip = byId('importProgress');
+  if (!strip) return;
+  strip.hidden = step === null;
+  if (step === null) return;
+  const text = byId('importProgressText');
+  if (text) text.textContent = step.label;
+  const bar = byId('importProgressBar');
+  if (bar) bar.style.width = `${Math.round(Math.min(1, Math.max(0, step.fraction)) * 100)}%`;
 }
 
 function showChip(file: File): void {
@@ -165,6 +192,7 @@ async function handleFile(file: File | null | undefined): Promise<void> {
   if (typeof window.isImageFile === 'function' && typeof window.handleImageFile === 'function') {
     if (window.isImageFile(file)) {
       importGeneration++;
+      showProgress(null);
       const input = byId<HTMLTextAreaElement>('inputText');
       const before = input?.value;
       try {
@@ -187,7 +215,7 @@ async function handleFile(file: File | null | undefined): Promise<void> {
     refuse(MESSAGE_UNSUPPORTED);
     return;
   }
-  const reader = road === 'pdf' ? window.handlePdfImport : road === 'epub' ? window.handleEpubImport : null;
+  const reader = road === 'pdf' ? window.handlePdfImport : road === 'epub' ? window.extractTextFromEpub : null;
   if (reader !== null && typeof reader !== 'function') {
     refuse(road === 'pdf' ? MESSAGE_PDF_UNAVAILABLE : MESSAGE_EPUB_UNAVAILABLE);
     return;
@@ -199,16 +227,27 @@ async function handleFile(file: File | null | undefined): Promise<void> {
   // A refused file leaves an import already under way alone; one that is
   // read supersedes it.
   const generation = ++importGeneration;
+  // The strip of an import this one supersedes would otherwise stay up.
+  showProgress(null);
 
+  const current = () => generation === importGeneration;
+  const context: ReaderContext = {
+    progress: (label, fraction) => {
+      if (current()) showProgress({ label, fraction });
+    },
+    superseded: () => !current(),
+  };
   let read: ReadDocument;
   try {
-    read = await readDocument(file, road, reader);
+    read = await readDocument(file, road, reader, context);
   } catch (error) {
-    if (generation !== importGeneration) return;
+    if (!current()) return;
+    showProgress(null);
     refuse(error instanceof ImportRefused ? error.message : failedMessage(file.name));
     return;
   }
-  if (generation !== importGeneration) return;
+  if (!current()) return;
+  showProgress(null);
   // A format still running reads the imported state when its wait ends, and
   // the library binds to the input: both must see the old document until it is done.
   await window.whenFormatIdle?.();

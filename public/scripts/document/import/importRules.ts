@@ -67,3 +67,48 @@ export function inputStats(text: string, limit: number, locale?: string): InputS
 export function isMarkdownExtension(extension: string): boolean {
   return extension === 'md';
 }
+
+/** An import that ends with its own toast (in words the reader understands) rather than the failure toast. */
+export class ImportRefused extends Error {}
+
+export const MESSAGE_PDF_UNAVAILABLE = 'PDF import needs the PDF reader, which could not be loaded. Check the connection and try again.';
+export const MESSAGE_EPUB_UNAVAILABLE = 'EPUB import needs the ZIP reader, which could not be loaded. Check the connection and try again.';
+
+/** Pictures one import keeps at most, counted in page or reading order. */
+export const MAX_IMPORT_PICTURES = 300;
+/**
+ * The encoded bytes of all pictures of one import: past this a scanned
+ * document would hold hundreds of megabytes of markup in the page.
+ */
+export const MAX_IMPORT_PICTURE_BYTES = 64 * 1024 * 1024;
+
+/** What is left of one import's picture allowance. */
+export class PictureAllowance {
+  count = 0;
+  bytes = 0;
+  /** Set once a picture did not fit: no later one is looked at. */
+  exhausted = false;
+
+  /** Pictures that may still be kept. */
+  get remaining(): number {
+    return this.exhausted ? 0 : Math.max(0, MAX_IMPORT_PICTURES - this.count);
+  }
+
+  /** Counts a picture of that many bytes, or answers false and closes the allowance when it does not fit. */
+  take(bytes: number): boolean {
+    if (this.remaining === 0 || this.bytes + bytes > MAX_IMPORT_PICTURE_BYTES) {
+      this.exhausted = true;
+      return false;
+    }
+    this.count += 1;
+    this.bytes += bytes;
+    return true;
+  }
+}
+
+/** The bytes a base64 data URL holds. */
+export function dataUrlBytes(url: string): number {
+  const comma = url.indexOf(',');
+  const base64 = url.length - comma - 1;
+  return Math.floor((base64 * 3) / 4) - (url.endsWith('==') ? 2 : url.endsWith('=') ? 1 : 0);
+}

@@ -12,8 +12,8 @@ const ZIP64_END_OF_DIRECTORY = 0x06064b50;
 const DIRECTORY_ENTRY = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
 const LOCAL_HEADER_SIZE = 30;
-const STORED = 0;
-const DEFLATED = 8;
+export const STORED = 0;
+export const DEFLATED = 8;
 /**
  * Compressed bytes fed to the inflater at a time. Deflate expands a byte to
  * at most about a thousand, so one slice never yields more than about 16 MB
@@ -26,6 +26,19 @@ const ENTRY_HEADER_SIZE = 46;
 const ZIP64_EXTRA_ID = 0x0001;
 const U16_MAX = 0xffff;
 const U32_MAX = 0xffffffff;
+/** The flag of an entry whose name is written in UTF-8. */
+const UTF8_NAME_FLAG = 0x0800;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const latin1 = new TextDecoder('latin1');
+
+/** A name flagged as UTF-8 is read so; an unflagged one too when it is valid UTF-8 (as most writers make it), else byte by byte. */
+function entryName(bytes: Uint8Array, flags: number): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return flags & UTF8_NAME_FLAG ? new TextDecoder().decode(bytes) : latin1.decode(bytes);
+  }
+}
 
 export interface ZipDirectory {
   entries: number;
@@ -34,7 +47,9 @@ export interface ZipDirectory {
 }
 
 /** Where one entry's data lies and what its directory record declares of it. */
-interface DirectoryEntry {
+export interface DirectoryEntry {
+  /** The entry's path in the archive, "/" between folders. */
+  name: string;
   method: number;
   compressedBytes: number;
   uncompressedBytes: number;
@@ -104,15 +119,21 @@ function readDirectoryEntries(view: DataView): DirectoryEntry[] | null {
       }
       if (!found) return null;
     }
-    entries.push({ method: view.getUint16(at + 10, true), uncompressedBytes: fields[0]!, compressedBytes: fields[1]!, localHeader: fields[2]! });
+    const nameBytes = new Uint8Array(view.buffer, view.byteOffset + at + ENTRY_HEADER_SIZE, Math.min(nameLength, view.byteLength - at - ENTRY_HEADER_SIZE));
+    entries.push({ name: entryName(nameBytes, view.getUint16(at + 8, true)), method: view.getUint16(at + 10, true), uncompressedBytes: fields[0]!, compressedBytes: fields[1]!, localHeader: fields[2]! });
     at = extraStart + extraLength + commentLength;
   }
   return entries;
 }
 
-function viewOf(data: ArrayBuffer | Uint8Array): DataView {
+export function viewOf(data: ArrayBuffer | Uint8Array): DataView {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Every entry the central directory lists, or null when the bytes are no ZIP archive. */
+export function readZipEntries(data: ArrayBuffer | Uint8Array): DirectoryEntry[] | null {
+  return readDirectoryEntries(viewOf(data));
 }
 
 /** The central directory's entry count and declared unpacked size, or null when the bytes are no ZIP archive. */
@@ -135,7 +156,7 @@ function declaredVerdict(entries: DirectoryEntry[] | null, limit: number): ZipVe
 }
 
 /** Where an entry's compressed data lies in the archive, or null when its local header is broken. */
-function entryData(view: DataView, entry: DirectoryEntry): Uint8Array | null {
+export function entryData(view: DataView, entry: DirectoryEntry): Uint8Array | null {
   const at = entry.localHeader;
   if (at + LOCAL_HEADER_SIZE > view.byteLength || view.getUint32(at, true) !== LOCAL_HEADER) return null;
   const start = at + LOCAL_HEADER_SIZE + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);

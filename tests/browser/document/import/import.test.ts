@@ -2,33 +2,13 @@
 // toasts and shared state each format leaves, and what a hostile file cannot do.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, useApp } from '../../../support/harness';
+import { openApp, useApp, type Upload } from '../../../support/harness';
+import { importState, pick, textFile, toastAfter, collectDialogs } from '../../../support/importing';
 import { makeDocx, paragraph } from '../../../support/docxFixtures';
 
 const app = useApp();
 
-interface Upload {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
 const MAX = 10_485_760;
-
-/** Waits for the toast that ends an import and gives its text and whether it is an error. */
-async function toastAfter(page: Page, action: () => Promise<unknown>): Promise<{ text: string; error: boolean }> {
-  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-  await action();
-  await page.waitForFunction(() => document.getElementById('toast')!.textContent !== '', undefined, { timeout: 20_000 });
-  return page.evaluate(() => {
-    const toast = document.getElementById('toast')!;
-    return { text: toast.textContent!, error: toast.classList.contains('error') };
-  });
-}
-
-function pick(page: Page, file: Upload) {
-  return toastAfter(page, () => page.setInputFiles('#fileInput', file));
-}
 
 /** Drops files on the upload area, as a drag from the desktop would. */
 function drop(page: Page, files: Upload[]) {
@@ -47,21 +27,9 @@ function drop(page: Page, files: Upload[]) {
   );
 }
 
-function state(page: Page) {
-  return page.evaluate(() => ({
-    input: (document.getElementById('inputText') as HTMLTextAreaElement).value,
-    chip: document.getElementById('fileInfoBar')!.classList.contains('visible'),
-    name: document.getElementById('fileName')!.textContent,
-    size: document.getElementById('fileSize')!.textContent,
-    chars: document.getElementById('charCount')!.textContent,
-    bytes: document.getElementById('sizeIndicator')!.textContent,
-    sizeClass: document.getElementById('sizeIndicator')!.className,
-    html: window.importedDocHtml,
-    docxBytes: window.docxArrayBuffer ? window.docxArrayBuffer.byteLength : 0,
-  }));
-}
+const state = importState;
 
-const text = (name: string, body: string, mimeType = 'text/plain'): Upload => ({ name, mimeType, buffer: Buffer.from(body, 'utf8') });
+const text = textFile;
 
 async function formats(): Promise<[Upload, string, { html: boolean; docx: boolean }][]> {
   const docx = await makeDocx({ body: paragraph('Word heading') + paragraph('Body of the Word file.') });
@@ -150,8 +118,9 @@ describe('importing files', () => {
     const cases: [Upload, RegExp][] = [
       [text('notes', 'no extension'), /not supported/],
       [text('archive.tar.gz', 'gz'), /not supported/],
-      [text('REPORT.PDF', '%PDF-1.7'), /PDF import is not available yet/],
-      [text('book.epub', 'PK'), /EPUB import is not available yet/],
+      // An upper-case extension still takes the PDF road: a broken PDF fails there.
+      [text('REPORT.PDF', '%PDF-1.7'), /"REPORT\.PDF" failed to import/],
+      [text('book.epub', 'PK'), /"book\.epub" failed to import/],
       [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) }, /not available yet/],
       [text('broken.docx', 'this is not a zip archive'), /failed to import/],
       [{ name: 'bomb.docx', mimeType: 'application/octet-stream', buffer: bomb }, /too large to open.*256 MB/],
@@ -307,11 +276,7 @@ describe('a Markdown file', () => {
 describe('a hostile HTML file', () => {
   it('runs nothing, cannot hide or cover the app, and leaves the base address alone', async () => {
     const { page, errors } = await openApp(app.browser, app.server.url);
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = collectDialogs(page);
     const baseBefore = await page.evaluate(() => document.baseURI);
     const hostile = [
       '<html><head><base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example/">',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rtfToText } from '../../../../public/scripts/document/import/rtf';
-import { fileExtension, importRoad, inputStats, looksLikeImage, tooLargeMessage } from '../../../../public/scripts/document/import/importRules';
+import { PictureAllowance, dataUrlBytes, fileExtension, importRoad, inputStats, looksLikeImage, tooLargeMessage } from '../../../../public/scripts/document/import/importRules';
 
 const LIMIT = 10_485_760;
 
@@ -171,5 +171,38 @@ describe('input counters', () => {
     // Half as many two-byte characters already reach the limit.
     expect(inputStats('é'.repeat(LIMIT / 2), LIMIT, 'en-US').sizeClass).toBe('size-ok');
     expect(inputStats(`${'é'.repeat(LIMIT / 2)}a`, LIMIT, 'en-US').sizeClass).toBe('size-warning');
+  });
+});
+
+describe('PictureAllowance', () => {
+  const MIB = 1024 * 1024;
+
+  it('keeps 300 pictures and closes at the 301st', () => {
+    const allowance = new PictureAllowance();
+    for (let i = 0; i < 300; i++) expect(allowance.take(10)).toBe(true);
+    expect(allowance.remaining).toBe(0);
+    expect(allowance.take(10)).toBe(false);
+    expect(allowance.count).toBe(300);
+  });
+
+  it('stops at 64 MiB of picture data: the picture that would pass it and every later one are left out', () => {
+    const allowance = new PictureAllowance();
+    expect(allowance.take(40 * MIB)).toBe(true);
+    expect(allowance.take(24 * MIB)).toBe(true);
+    expect(allowance.remaining).toBe(298);
+    expect(allowance.take(1)).toBe(false);
+    // Closed for good: a small picture after a refused one is not kept either.
+    expect(allowance.remaining).toBe(0);
+    expect(allowance.take(0)).toBe(false);
+    expect([allowance.count, allowance.bytes]).toEqual([2, 64 * MIB]);
+  });
+
+  it.each([
+    ['data:image/jpeg;base64,QUJD', 3],
+    ['data:image/jpeg;base64,QUI=', 2],
+    ['data:image/jpeg;base64,QQ==', 1],
+    ['data:image/png;base64,', 0],
+  ])('counts the bytes a data URL holds: %s', (url, bytes) => {
+    expect(dataUrlBytes(url)).toBe(bytes);
   });
 });
