@@ -8,7 +8,11 @@ import fastifyCors from '@fastify/cors';
 import { securityHeaders } from './security.js';
 import { ALLOWED_METHODS, registerStaticFiles } from './staticFiles.js';
 import { apiRoutes, isApiPath } from './routes/index.js';
+import { MAX_ID_LENGTH } from '../protocol/sync.js';
 import type { Settings } from './settings.js';
+import { openDatabase } from './database.js';
+import { resolveAccountKey, type AccountKey } from './accountKey.js';
+import { registerClientSettings } from './clientSettings.js';
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
 /** How long a browser may keep a preflight's answer. */
@@ -44,10 +48,20 @@ function apiError(error: FastifyError): { status: number; code: string } {
   return { status: 500, code: 'serverError' };
 }
 
-export async function createApp(settings: Settings, options: Pick<FastifyServerOptions, 'logger'> = {}): Promise<FastifyInstance> {
+export interface AppOptions extends Pick<FastifyServerOptions, 'logger'> {
+  /** Told where a generated account key is kept (never the key itself). */
+  onAccountKey?: (key: AccountKey) => void;
+}
+
+export async function createApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const headers = securityHeaders(settings);
+  const db = openDatabase(settings.dataDir);
+  const accountKey = resolveAccountKey(settings.accountKey, settings.dataDir);
+  options.onAccountKey?.(accountKey);
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    // Document ids are names; the router's default of 100 characters is too few.
+    maxParamLength: MAX_ID_LENGTH * 3,
     logger: options.logger ?? false,
     // Strict validation: a number sent as text is a bad request, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -69,6 +83,7 @@ export async function createApp(settings: Settings, options: Pick<FastifyServerO
     },
   });
 
+  app.addHook('onClose', async () => db.close());
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
     return payload;
@@ -107,8 +122,9 @@ export async function createApp(settings: Settings, options: Pick<FastifyServerO
             : { origin: false },
         ),
     });
-    for (const route of apiRoutes) await api.register(route.plugin, { settings });
+    for (const route of apiRoutes) await api.register(route.plugin, { settings, db, accountKey: accountKey.key });
   });
+  registerClientSettings(app, settings, accountKey.key);
   await registerStaticFiles(app, settings);
   return app;
 }

@@ -11,6 +11,9 @@ if (!existsSync(join(settings.distDir, 'index.html'))) {
 }
 
 const app = await createApp(settings, {
+  onAccountKey: ({ file }) => {
+    if (file) console.log(`The account key is kept in ${file}`);
+  },
   logger: {
     level: settings.logLevel,
     // Bodies carry documents and the account key; headers carry the token.

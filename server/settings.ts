@@ -25,6 +25,12 @@ export interface Settings {
   bodyLimit: number;
   /** Level of the request log: fatal, error, warn, info, debug or silent. */
   logLevel: string;
+  /** Folder of the database and the generated account key. */
+  dataDir: string;
+  /** The account credential; empty means a random one kept in the data folder. */
+  accountKey: string;
+  /** Base address the page sends its API requests to; empty for this server itself. */
+  serverUrl: string;
 }
 
 /** Large enough for a push of a document with its DOCX bytes and markup in base64. */
@@ -95,5 +101,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     modelFilesOrigins: parseOriginsSetting('MODEL_FILES_ORIGINS', env.MODEL_FILES_ORIGINS, DEFAULT_MODEL_FILES_ORIGINS),
     bodyLimit: BODY_LIMIT_BYTES,
     logLevel: parseLogLevel(env.LOG_LEVEL),
+    dataDir: resolve(env.PARVELLA_DATA_DIR || 'data'),
+    accountKey: env.PARVELLA_ACCOUNT_KEY ?? '',
+    serverUrl: parseUrlSetting('PARVELLA_SERVER_URL', env.PARVELLA_SERVER_URL, '').replace(/\/+$/, ''),
   };
 }

@@ -1,20 +1,31 @@
-// The API's route files, one per concern. A new concern adds its file here
-// with the path prefixes it answers, so the not-found and error answers of
-// those paths are JSON like the rest of the API.
+// The API's route files, one per concern. A new concern adds its file to the
+// list with the paths it answers, so the not-found and error answers of
+// those paths are JSON like the rest of the API, and its preflights are
+// answered.
 import type { FastifyPluginAsync } from 'fastify';
+import { CONTENT_PATH_PREFIX, PULL_PATH, PUSH_PATH, SESSION_PATH } from '../../protocol/sync.js';
+import type { Db } from '../database.js';
 import type { Settings } from '../settings.js';
+import { sessionRoutes } from './session.js';
+import { syncRoutes } from './sync.js';
 
-export interface RouteOptions {
+export interface ApiOptions {
   settings: Settings;
+  db: Db;
+  /** The account credential the session request must present. */
+  accountKey: string;
 }
 
 export interface ApiRoute {
-  /** Paths (exact, or prefixes ending in "/") the concern answers. */
+  /** Paths the concern answers: exact, or prefixes ending in "/". */
   paths: string[];
-  plugin: FastifyPluginAsync<RouteOptions>;
+  plugin: FastifyPluginAsync<ApiOptions>;
 }
 
-export const apiRoutes: ApiRoute[] = [];
+export const apiRoutes: ApiRoute[] = [
+  { paths: [SESSION_PATH], plugin: sessionRoutes },
+  { paths: [PUSH_PATH, PULL_PATH, CONTENT_PATH_PREFIX], plugin: syncRoutes },
+];
 
 export function isApiPath(url: string): boolean {
   const query = url.indexOf('?');
