@@ -198,8 +198,8 @@ describe('bad requests', () => {
   const cases: [string, unknown][] = [
     ['a body without items', { highlights: [], deletedItemIds: [], deletedHighlightIds: [] }],
     ['a document id without the prefix', body({ items: [doc('Valid')] })],
-    ['a word count written as text', body({ items: [{ ...doc('doc:A'), wordCount: '5' }] })],
-    ['a position without its percent', body({ items: [{ ...doc('doc:A'), progress: { blockIndex: 1, blockCount: 2, snippet: '', fraction: 0 } }] })],
+    ['a word count written as text', body({ items: [{ ...doc('doc:A'), wordCount: '5' as unknown as number }] })],
+    ['a position without its percent', body({ items: [{ ...doc('doc:A'), progress: { blockIndex: 1, blockCount: 2, snippet: '', fraction: 0 } as PushDocument['progress'] }] })],
     ['bytes that are not base64', body({ items: [doc('doc:A', { fullText: 'x', binary: 'not base64!' })] })],
     ['a highlight of an id without the prefix', body({ highlights: [highlight('h', 'notadoc')] })],
     ['a deletion that is not a text', body({ deletedItemIds: [5 as unknown as string] })],
