@@ -164,7 +164,7 @@ declare global {
   var Library: LibraryViewApi | undefined;
   var LibraryStore: LibraryStoreApi | undefined;
   var Highlights: { applyForDoc?: (id: string | null) => unknown } & Record<string, unknown> | undefined;
-  var SyncClient: { pullNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
+  var SyncClient: { pullNow?: () => Promise<unknown>; flushNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
   var FocusTools: { refresh?: () => void } & Record<string, unknown> | undefined;
   var MobileNav: { autoCloseAfterParvel?: () => void } & Record<string, unknown> | undefined;
 

@@ -16,6 +16,7 @@ import { startAfterPaintLoads } from './document/startup';
 import './reading-view/undo';
 import './document/export/exports';
 import './library/libraryStore';
+import './library/syncSetup';
 import './library/libraryView';
 import './read-aloud/readAloud';
 import './shell/splash';

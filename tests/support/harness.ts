@@ -121,6 +121,12 @@ export async function openApp(
     awaitAfterPaintLoads?: boolean;
     /** Storage carried over from an earlier context, as after a browser restart. */
     storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+    /**
+     * Whether the page gets the account key and so syncs with the file's
+     * server (default false: the contexts of one file share that server, and
+     * each keeps its library to itself, as a page served to the network does).
+     */
+    sync?: boolean;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -129,6 +135,11 @@ export async function openApp(
     storageState: options.storageState,
   });
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+  if (!options.sync) {
+    await context.route(/^https?:\/\/[^/]+\/settings\.js(\?|$)/, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: `window.ParvellaSettings = Object.freeze(${JSON.stringify({ serverUrl: '' })});\n` }),
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
