@@ -88,6 +88,8 @@ export interface PushItemResult {
   ok: boolean;
   /** Server time of the document's content; 0 when it holds none. */
   contentUpdatedAt: number;
+  /** The document was deleted here and a change of its metadata does not bring it back; the device drops it too. */
+  deleted?: boolean;
   error?: string;
 }
 

@@ -1,5 +1,6 @@
 // The sync API. Its paths, in one place:
-//   POST /sync/push            documents, highlights and deletions in; per document `ok` and `contentUpdatedAt`, and `serverTime`
+//   POST /sync/push            documents, highlights and deletions in; per document `ok`, `contentUpdatedAt` (and `deleted`
+//                              when the document was deleted here), and `serverTime`
 //   POST /pull                 `since` in; every row changed after it (deleted ones flagged) and `serverTime`, the next cursor
 //   GET  /sync/content/<id>    a document's text, base64 DOCX bytes and markup, with its live highlights
 // Each needs a bearer token. A push runs in one transaction and stamps every
@@ -114,9 +115,6 @@ function statements(db: Db) {
       `UPDATE documents SET full_text = @fullText, binary = @binary, html = @html, has_content = 1, content_updated_at = @stamp
        WHERE account_id = @account AND id = @id`,
     ),
-    // A document that comes back after a deletion starts without content
-    // until its content is pushed again.
-    forgetContent: db.prepare(`UPDATE documents SET full_text = '', binary = NULL, html = '', has_content = 0, content_updated_at = 0 WHERE account_id = ? AND id = ?`),
     deleteDocument: db.prepare(
       `INSERT INTO documents (account_id, id, updated_at, deleted) VALUES (@account, @id, @stamp, 1)
        ON CONFLICT(account_id, id) DO UPDATE SET updated_at = @stamp, deleted = 1, full_text = '', binary = NULL, html = '', has_content = 0`,
@@ -166,6 +164,13 @@ export function push(db: Db, account: number, body: PushRequest): { results: { i
         continue;
       }
       const before = sql.document.get(account, item.id) as { deleted: number; content_updated_at: number } | undefined;
+      // A position or name saved on a device that had not yet heard of the
+      // deletion must not bring the document back without its content; only
+      // a fresh copy with content (an import) does.
+      if (before?.deleted === 1 && item.fullText === undefined) {
+        results[item.id] = { ok: true, contentUpdatedAt: 0, deleted: true };
+        continue;
+      }
       sql.writeMetadata.run({
         account,
         id: item.id,
@@ -182,8 +187,6 @@ export function push(db: Db, account: number, body: PushRequest): { results: { i
       if (item.fullText !== undefined) {
         sql.writeContent.run({ account, id: item.id, stamp, fullText: item.fullText, binary, html: item.html ?? '' });
         contentUpdatedAt = stamp;
-      } else if (before && before.deleted === 1) {
-        sql.forgetContent.run(account, item.id);
       }
       results[item.id] = { ok: true, contentUpdatedAt };
     }

@@ -109,7 +109,7 @@ export const pushSchema = {
               type: 'object',
               additionalProperties: {
                 type: 'object',
-                properties: { ok: { type: 'boolean' }, contentUpdatedAt: { type: 'number' }, error: { type: 'string' } },
+                properties: { ok: { type: 'boolean' }, contentUpdatedAt: { type: 'number' }, deleted: { type: 'boolean' }, error: { type: 'string' } },
               },
             },
           },

@@ -9,6 +9,7 @@ import {
   type PulledDocument,
   type PulledHighlight,
   type PushDocument,
+  type PushItemResult,
   type WireHighlight,
 } from '../../../protocol/sync';
 import { FULL_FIDELITY, zeroPosition } from './libraryRecords';
@@ -291,12 +292,21 @@ export function createSyncClient(env: SyncEnvironment) {
   }
 
   /** Records a batch the server took: the entries not replaced meanwhile leave the queue, the state learns the server times. */
-  function settleBatch(batch: PushBatch, reply: ApiReply, taken: SyncQueue): boolean {
+  async function settleBatch(batch: PushBatch, reply: ApiReply, taken: SyncQueue): Promise<boolean> {
     const serverTime = Number(reply.serverTime);
-    const results = ((reply.results as { items?: Record<string, { ok?: boolean; contentUpdatedAt?: number }> } | undefined)?.items ?? {}) as Record<string, { ok?: boolean; contentUpdatedAt?: number }>;
+    const results = ((reply.results as { items?: Record<string, PushItemResult> } | undefined)?.items ?? {}) as Record<string, Partial<PushItemResult>>;
     let allTaken = true;
+    const dropped: string[] = [];
     for (const item of batch.items) {
       const result = results[item.id];
+      if (result?.ok && result.deleted) {
+        // Deleted on another device before this change reached the server: the deletion stands here too.
+        if (queue.items[item.id] === taken.items[item.id]) delete queue.items[item.id];
+        delete state.items[item.id];
+        await inner.remove(item.id);
+        dropped.push(item.id);
+        continue;
+      }
       if (!result?.ok) {
         // Refused: it stays queued for the next push.
         allTaken = false;
@@ -322,6 +332,7 @@ export function createSyncClient(env: SyncEnvironment) {
     }
     saveQueue();
     saveState();
+    if (dropped.length) env.announce(dropped);
     return allTaken;
   }
 
@@ -379,7 +390,7 @@ export function createSyncClient(env: SyncEnvironment) {
         break;
       }
       token = sent.token ?? token;
-      if (!settleBatch(batch, sent.reply, taken)) complete = false;
+      if (!(await settleBatch(batch, sent.reply, taken))) complete = false;
       diagnose('info', 'pushed', batch.items.length, 'documents,', batch.highlights.length, 'highlights,', batch.deletedItemIds.length + batch.deletedHighlightIds.length, 'deletions');
     }
     saveQueue();

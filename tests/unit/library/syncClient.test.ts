@@ -168,6 +168,22 @@ describe('pulls', () => {
     expect(b.client.snapshot().queue.deletedItems).toEqual({});
   });
 
+  it('drops a document whose position it saved after another device deleted it', async () => {
+    const [a, b] = await pair();
+    const name = fresh('Deleted elsewhere');
+    await a.store.put(doc(name));
+    await a.client.flushNow();
+    await b.client.pullNow();
+    await a.store.remove(`doc:${name}`);
+    await a.client.flushNow();
+    await b.store.updateProgress(`doc:${name}`, { blockIndex: 5, blockCount: 9, snippet: '', fraction: 0.5, percent: 50 });
+    await b.client.flushNow();
+    expect(await b.inner.get(`doc:${name}`)).toBeNull();
+    expect(b.client.snapshot().queue.items).toEqual({});
+    await a.client.pullNow();
+    expect(await a.inner.get(`doc:${name}`)).toBeNull();
+  });
+
   it('skips a pulled document it already knows at that time, and applies a newer one\'s metadata', async () => {
     const [a, b] = await pair();
     const name = fresh('Newer');

@@ -183,6 +183,14 @@ describe('push and pull', () => {
     await push(token, { highlights: [highlight('hg3', 'doc:Gone')] });
     const late = await pull(token, deletion.serverTime);
     expect(late.highlights.map((h) => [h.id, h.deleted])).toEqual([['hg3', true]]);
+    // Nor can a position saved on a device that had not heard of the deletion.
+    const stale = await push(token, { items: [doc('doc:Gone', { progress: position(70) })] });
+    expect(stale.results.items['doc:Gone']).toEqual({ ok: true, contentUpdatedAt: 0, deleted: true });
+    expect((await pull(token, late.serverTime)).items).toEqual([]);
+    // A fresh copy with content (an import) does bring it back.
+    const again = await push(token, { items: [doc('doc:Gone', { fullText: 'back again' })] });
+    expect(again.results.items['doc:Gone']).toEqual({ ok: true, contentUpdatedAt: again.serverTime });
+    expect((await pull(token, stale.serverTime)).items.map((item) => [item.id, item.deleted, item.hasContent])).toEqual([['doc:Gone', false, true]]);
   });
 
   it('takes a push far above Fastify\'s default body limit', async () => {
