@@ -122,6 +122,7 @@ function statements(db: Db) {
     deleteHighlightsOf: db.prepare(
       `UPDATE highlights SET updated_at = @stamp, deleted = 1, text = '', snippet = '', note = '' WHERE account_id = @account AND item_id = @id AND deleted = 0`,
     ),
+    restampHighlightsOf: db.prepare(`UPDATE highlights SET updated_at = @stamp WHERE account_id = @account AND item_id = @id AND deleted = 0`),
     writeHighlight: db.prepare(
       `INSERT INTO highlights (account_id, id, item_id, updated_at, deleted, text, snippet, label, block_index, note, created_at)
        VALUES (@account, @id, @itemId, @stamp, @deleted, @text, @snippet, @label, @blockIndex, @note, @createdAt)
@@ -186,6 +187,10 @@ export function push(db: Db, account: number, body: PushRequest): { results: { i
       let contentUpdatedAt = before && before.deleted === 0 ? before.content_updated_at : 0;
       if (item.fullText !== undefined) {
         sql.writeContent.run({ account, id: item.id, stamp, fullText: item.fullText, binary, html: item.html ?? '' });
+        // A fresh copy (an import on a device that had not got the document)
+        // brings the document's highlights to every device again, since a
+        // device skips the highlights of documents it does not hold.
+        sql.restampHighlightsOf.run({ account, id: item.id, stamp });
         contentUpdatedAt = stamp;
       }
       results[item.id] = { ok: true, contentUpdatedAt };

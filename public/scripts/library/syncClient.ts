@@ -314,8 +314,16 @@ export function createSyncClient(env: SyncEnvironment) {
         continue;
       }
       if (queue.items[item.id] === taken.items[item.id]) delete queue.items[item.id];
-      const contentUpdatedAt = typeof result.contentUpdatedAt === 'number' ? result.contentUpdatedAt : state.items[item.id]?.contentUpdatedAt;
-      if (contentUpdatedAt !== undefined && Number.isFinite(serverTime)) state.items[item.id] = { updatedAt: serverTime, contentUpdatedAt };
+      if (!Number.isFinite(serverTime)) continue;
+      const known = state.items[item.id];
+      const serverContent = typeof result.contentUpdatedAt === 'number' ? result.contentUpdatedAt : known?.contentUpdatedAt;
+      if (item.fullText !== undefined && serverContent !== undefined) {
+        state.items[item.id] = { updatedAt: serverTime, contentUpdatedAt: serverContent };
+      } else if (known && known.contentUpdatedAt === serverContent) {
+        state.items[item.id] = { updatedAt: serverTime, contentUpdatedAt: known.contentUpdatedAt };
+      }
+      // Otherwise another device's newer content is at the server and not
+      // here: the state stays, so the next pull takes this row and fetches it.
     }
     for (const highlight of batch.highlights) {
       if (queue.highlights[highlight.id] === taken.highlights[highlight.id]) delete queue.highlights[highlight.id];
@@ -432,7 +440,9 @@ export function createSyncClient(env: SyncEnvironment) {
   async function applyHighlight(row: PulledHighlight, changed: Set<string>): Promise<void> {
     const record = await inner.get(row.itemId);
     if (!record) return;
-    // A change typed here since the pull began is kept and goes out with the next push.
+    // A change typed here since the pull began (queued, or pushed meanwhile)
+    // is kept; the server holds it or will.
+    if ((state.highlights[row.id]?.updatedAt ?? 0) > row.updatedAt) return;
     if (!queue.highlights[row.id]) {
       const fields = pulledHighlightRecord(row);
       const exists = (record.highlights ?? []).some((h) => h.id === row.id);
@@ -447,7 +457,12 @@ export function createSyncClient(env: SyncEnvironment) {
   async function applyDocument(row: PulledDocument, token: string, changed: Set<string>, pendingHighlights: PulledHighlight[]): Promise<{ token: string; failed: boolean }> {
     const known = state.items[row.id];
     if (known && known.updatedAt && !(row.updatedAt > known.updatedAt)) return { token, failed: false };
+    // A local change made since the pull began (queued, or pushed meanwhile)
+    // is newer than this row, and the server will hold it: it stays.
+    const localIsNewer = () => !!queue.items[row.id] || (state.items[row.id]?.updatedAt ?? 0) > row.updatedAt;
     if (row.deleted) {
+      // Only a fresh copy (an import) outlives a deletion; a position or a name does not.
+      if (queue.items[row.id]?.contentChanged || (state.items[row.id]?.updatedAt ?? 0) > row.updatedAt) return { token, failed: false };
       await inner.remove(row.id);
       delete state.items[row.id];
       saveState();
@@ -478,22 +493,24 @@ export function createSyncClient(env: SyncEnvironment) {
       }
     }
     let created = false;
+    let kept = false;
     // Read again and write in one step: highlights and notes saved while the
-    // content was on its way stay, and so does a position saved since the
-    // pull began (it is queued and goes out next).
+    // content was on its way stay, and a change saved since the pull began
+    // (a position, a new copy) is kept whole and goes out next.
     const written = await inner.applyPulled(row.id, (stored) => {
       created = !stored;
+      if (stored && localIsNewer()) {
+        kept = true;
+        return null;
+      }
       const next: LibraryDocument = stored ? { ...stored } : ({ id: row.id, highlights: [], fullText: '', binary: null, html: '' } as unknown as LibraryDocument);
-      const keepLocalPlace = !!stored && !!queue.items[row.id];
       next.name = row.name;
       next.type = row.type;
       next.wordCount = row.wordCount;
       next.addedAt = row.addedAt;
       next.syncFidelity = row.syncFidelity || FULL_FIDELITY;
-      if (!keepLocalPlace) {
-        next.lastOpenedAt = row.lastOpenedAt;
-        next.progress = row.progress;
-      }
+      next.lastOpenedAt = row.lastOpenedAt;
+      next.progress = row.progress;
       if (content) {
         next.fullText = content.fullText;
         if (content.binary) next.binary = content.binary;
@@ -501,6 +518,7 @@ export function createSyncClient(env: SyncEnvironment) {
       }
       return next;
     });
+    if (kept) return { token, failed };
     if (written) changed.add(row.id);
     if (!written) failed = true;
     if (written && (content || !needsContent)) {
