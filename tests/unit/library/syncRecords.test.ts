@@ -18,7 +18,7 @@ describe('base64', () => {
     const bytes = new Uint8Array(BASE64_SLICE_BYTES * 2 + 7).map((_, i) => (i * 7919) % 256);
     const text = bufferToBase64(bytes.buffer)!;
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(new Uint8Array(base64ToBuffer(text)!)).toEqual(bytes);
+    expect(Buffer.from(base64ToBuffer(text)!).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it.each([

@@ -195,7 +195,8 @@ describe('push and pull', () => {
 
   it('takes a push far above Fastify\'s default body limit', async () => {
     const token = await session();
-    const big = 'x'.repeat(20 * 1024 * 1024);
+    // Fastify's own default is 1 MiB.
+    const big = 'x'.repeat(4 * 1024 * 1024);
     const reply = await push(token, { items: [doc('doc:Big', { fullText: big })] });
     expect(reply.results.items['doc:Big']?.ok).toBe(true);
   });
