@@ -61,7 +61,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     // Document ids are names; the router's default of 100 characters is too few.
-    maxParamLength: MAX_ID_LENGTH * 3,
+    routerOptions: { maxParamLength: MAX_ID_LENGTH * 3 },
     logger: options.logger ?? false,
     // Strict validation: a number sent as text is a bad request, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -3,7 +3,7 @@
 // account stays valid, so a device may hold several.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './database.js';
+import { cached, type Db } from './database.js';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_BYTES = 32;
@@ -42,7 +42,7 @@ export function issueSession(db: Db, key: string, deviceId: string, now = Date.n
 export function accountOfToken(db: Db, header: string | undefined, now = Date.now()): number | null {
   const match = header ? BEARER.exec(header) : null;
   if (!match) return null;
-  const row = db.prepare('SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sha256(match[1]!), now) as { account_id: number } | undefined;
+  const row = cached(db, 'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sha256(match[1]!), now) as { account_id: number } | undefined;
   return row ? row.account_id : null;
 }
 

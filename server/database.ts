@@ -62,6 +62,9 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
+  // In WAL mode this loses no committed write when the process dies, only
+  // perhaps the last ones when the machine itself loses power.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Writes wait for a moment instead of failing when another connection holds the lock.
   db.pragma('busy_timeout = 5000');
@@ -87,15 +90,26 @@ const CLOCK = 'clock';
  * two requests come within one millisecond. Kept in the database, so a
  * restart cannot reuse a time either. Call inside the write's transaction.
  */
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per database and reused. */
+export function cached(db: Db, sql: string): Database.Statement {
+  let statements = statementCache.get(db);
+  if (!statements) statementCache.set(db, (statements = new Map()));
+  let statement = statements.get(sql);
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 export function nextServerTime(db: Db, now = Date.now()): number {
   const last = currentServerTime(db);
   const next = Math.max(Math.floor(now), last + 1);
-  db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(CLOCK, String(next));
+  cached(db, 'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(CLOCK, String(next));
   return next;
 }
 
 /** The last time the clock gave; 0 before the first write. */
 export function currentServerTime(db: Db): number {
-  const row = db.prepare('SELECT value FROM meta WHERE name = ?').get(CLOCK) as { value: string } | undefined;
+  const row = cached(db, 'SELECT value FROM meta WHERE name = ?').get(CLOCK) as { value: string } | undefined;
   return row ? Number(row.value) : 0;
 }

@@ -102,7 +102,16 @@ function pulledHighlight(row: HighlightRow): PulledHighlight {
 const DOCUMENT_COLUMNS = 'id, updated_at, deleted, name, type, word_count, added_at, last_opened_at, progress, sync_fidelity, content_updated_at, has_content';
 const HIGHLIGHT_COLUMNS = 'id, item_id, updated_at, deleted, text, snippet, label, block_index, note, created_at';
 
-function statements(db: Db) {
+const prepared = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+/** The route's statements, prepared once per database. */
+function statements(db: Db): ReturnType<typeof prepare> {
+  let found = prepared.get(db);
+  if (!found) prepared.set(db, (found = prepare(db)));
+  return found;
+}
+
+function prepare(db: Db) {
   return {
     document: db.prepare('SELECT deleted, content_updated_at FROM documents WHERE account_id = ? AND id = ?'),
     writeMetadata: db.prepare(
