@@ -34,10 +34,18 @@ const MIGRATIONS: string[] = [
      sync_fidelity TEXT NOT NULL DEFAULT 'full',
      content_updated_at INTEGER NOT NULL DEFAULT 0,
      has_content INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (account_id, id)
+   );
+   -- Content apart from the metadata: a position saved every few seconds
+   -- then rewrites a small row, not a megabyte of text with it.
+   CREATE TABLE contents (
+     account_id INTEGER NOT NULL,
+     id TEXT NOT NULL,
      full_text TEXT NOT NULL DEFAULT '',
      binary BLOB,
      html TEXT NOT NULL DEFAULT '',
-     PRIMARY KEY (account_id, id)
+     PRIMARY KEY (account_id, id),
+     FOREIGN KEY (account_id, id) REFERENCES documents (account_id, id) ON DELETE CASCADE
    );
    CREATE INDEX documents_by_change ON documents (account_id, updated_at);
    CREATE TABLE highlights (

@@ -121,12 +121,14 @@ function prepare(db: Db) {
          added_at = @addedAt, last_opened_at = @lastOpenedAt, progress = @progress, sync_fidelity = @syncFidelity`,
     ),
     writeContent: db.prepare(
-      `UPDATE documents SET full_text = @fullText, binary = @binary, html = @html, has_content = 1, content_updated_at = @stamp
-       WHERE account_id = @account AND id = @id`,
+      `INSERT INTO contents (account_id, id, full_text, binary, html) VALUES (@account, @id, @fullText, @binary, @html)
+       ON CONFLICT(account_id, id) DO UPDATE SET full_text = @fullText, binary = @binary, html = @html`,
     ),
+    markContent: db.prepare(`UPDATE documents SET has_content = 1, content_updated_at = @stamp WHERE account_id = @account AND id = @id`),
+    dropContent: db.prepare(`DELETE FROM contents WHERE account_id = @account AND id = @id`),
     deleteDocument: db.prepare(
       `INSERT INTO documents (account_id, id, updated_at, deleted) VALUES (@account, @id, @stamp, 1)
-       ON CONFLICT(account_id, id) DO UPDATE SET updated_at = @stamp, deleted = 1, full_text = '', binary = NULL, html = '', has_content = 0`,
+       ON CONFLICT(account_id, id) DO UPDATE SET updated_at = @stamp, deleted = 1, has_content = 0`,
     ),
     deleteHighlightsOf: db.prepare(
       `UPDATE highlights SET updated_at = @stamp, deleted = 1, text = '', snippet = '', note = '' WHERE account_id = @account AND item_id = @id AND deleted = 0`,
@@ -144,7 +146,10 @@ function prepare(db: Db) {
     ),
     changedDocuments: db.prepare(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE account_id = ? AND updated_at > ? ORDER BY updated_at, id`),
     changedHighlights: db.prepare(`SELECT ${HIGHLIGHT_COLUMNS} FROM highlights WHERE account_id = ? AND updated_at > ? ORDER BY updated_at, id`),
-    content: db.prepare('SELECT full_text, binary, html, content_updated_at, has_content FROM documents WHERE account_id = ? AND id = ? AND deleted = 0'),
+    content: db.prepare(
+      `SELECT c.full_text, c.binary, c.html, d.content_updated_at, d.has_content FROM documents d JOIN contents c ON c.account_id = d.account_id AND c.id = d.id
+       WHERE d.account_id = ? AND d.id = ? AND d.deleted = 0`,
+    ),
     liveHighlights: db.prepare(`SELECT ${HIGHLIGHT_COLUMNS} FROM highlights WHERE account_id = ? AND item_id = ? AND deleted = 0 ORDER BY created_at, id`),
   };
 }
@@ -195,7 +200,8 @@ export function push(db: Db, account: number, body: PushRequest): { results: { i
       });
       let contentUpdatedAt = before && before.deleted === 0 ? before.content_updated_at : 0;
       if (item.fullText !== undefined) {
-        sql.writeContent.run({ account, id: item.id, stamp, fullText: item.fullText, binary, html: item.html ?? '' });
+        sql.writeContent.run({ account, id: item.id, fullText: item.fullText, binary, html: item.html ?? '' });
+        sql.markContent.run({ account, id: item.id, stamp });
         // A fresh copy (an import on a device that had not got the document)
         // brings the document's highlights to every device again, since a
         // device skips the highlights of documents it does not hold.
@@ -211,6 +217,7 @@ export function push(db: Db, account: number, body: PushRequest): { results: { i
     }
     for (const id of body.deletedItemIds) {
       sql.deleteDocument.run({ account, id, stamp });
+      sql.dropContent.run({ account, id });
       sql.deleteHighlightsOf.run({ account, id, stamp });
     }
     for (const id of body.deletedHighlightIds) sql.deleteHighlight.run({ account, id, stamp });
