@@ -50,8 +50,8 @@ export interface WirePosition {
   percent: number;
 }
 
-/** A document as pushed; the content fields travel only when the content changed. */
-export interface PushDocument {
+/** The fields of a document both ways, apart from its content. */
+export interface DocumentMetadata {
   id: string;
   name: string;
   type: string;
@@ -60,6 +60,10 @@ export interface PushDocument {
   lastOpenedAt: number;
   progress: WirePosition;
   syncFidelity: string;
+}
+
+/** A document as pushed; the content fields travel only when the content changed. */
+export interface PushDocument extends DocumentMetadata {
   fullText?: string;
   /** Base64 of the DOCX bytes, or null when there are none. */
   binary?: string | null;
@@ -104,17 +108,9 @@ export interface PullRequest {
   since: number;
 }
 
-export interface PulledDocument {
-  id: string;
+export interface PulledDocument extends DocumentMetadata {
   updatedAt: number;
   deleted: boolean;
-  name: string;
-  type: string;
-  wordCount: number;
-  addedAt: number;
-  lastOpenedAt: number;
-  progress: WirePosition;
-  syncFidelity: string;
   contentUpdatedAt: number;
   /** Whether the server holds content for it (a content request will answer). */
   hasContent: boolean;

@@ -11,8 +11,7 @@ import { readSettings } from '../../server/settings';
 import { createLibraryStore } from '../../public/scripts/library/libraryStore';
 import { createDeviceSession } from '../../public/scripts/library/deviceSession';
 import { createSyncClient, type SyncClientCore } from '../../public/scripts/library/syncClient';
-import { zeroPosition } from '../../public/scripts/library/libraryRecords';
-import type { HighlightRecord, LibraryDocument, LibraryStoreApi } from '../../public/scripts/types';
+import type { LibraryStoreApi } from '../../public/scripts/types';
 
 export const ACCOUNT_KEY = 'device-test-key';
 
@@ -184,27 +183,7 @@ export function makeDevice(name: string, server: { url: string }, options: Devic
   return device;
 }
 
-export function doc(name: string, fields: Partial<LibraryDocument> = {}): LibraryDocument {
-  return {
-    id: `doc:${name}`,
-    name,
-    type: 'txt',
-    fullText: `text of ${name}`,
-    binary: null,
-    html: '',
-    wordCount: 3,
-    addedAt: 1,
-    lastOpenedAt: 1,
-    progress: zeroPosition(),
-    syncFidelity: 'full',
-    highlights: [],
-    ...fields,
-  };
-}
-
-export function highlight(id: string, fields: Partial<HighlightRecord> = {}): HighlightRecord {
-  return { id, text: `quote ${id}`, snippet: `quote ${id}`, label: 'yellow', blockIndex: 0, note: '', createdAt: 1, ...fields };
-}
+export { doc, highlight } from './libraryFixtures';
 
 export const pushes = (device: Device) => device.requests.filter((request) => request.path === '/sync/push');
 export const pulls = (device: Device) => device.requests.filter((request) => request.path === '/pull');

@@ -29,7 +29,8 @@ export interface ApiReply {
 
 export type DiagnosticWriter = (kind: 'info' | 'error', ...parts: unknown[]) => void;
 
-function readItem(storage: Storage | null, key: string): string | null {
+/** Key-value storage that may be missing or refuse: reads give null, writes and removals fail quietly. */
+export function readItem(storage: Storage | null, key: string): string | null {
   try {
     return storage?.getItem(key) ?? null;
   } catch {
@@ -37,7 +38,7 @@ function readItem(storage: Storage | null, key: string): string | null {
   }
 }
 
-function writeItem(storage: Storage | null, key: string, value: string): void {
+export function writeItem(storage: Storage | null, key: string, value: string): void {
   try {
     storage?.setItem(key, value);
   } catch {
@@ -45,7 +46,7 @@ function writeItem(storage: Storage | null, key: string, value: string): void {
   }
 }
 
-function removeItem(storage: Storage | null, key: string): void {
+export function removeItem(storage: Storage | null, key: string): void {
   try {
     storage?.removeItem(key);
   } catch {

@@ -29,7 +29,7 @@ import {
   type SyncQueue,
   type SyncState,
 } from './syncRecords';
-import type { ApiReply, DeviceSession, DiagnosticWriter } from './deviceSession';
+import { readItem, removeItem, writeItem, type ApiReply, type DeviceSession, type DiagnosticWriter } from './deviceSession';
 import type { HighlightRecord, LibraryDocument, LibraryStoreApi } from '../types';
 
 export const SYNC_STATE_KEY = 'pvSyncState';
@@ -68,29 +68,9 @@ export interface SyncEnvironment {
   debug: () => ((line: string) => void) | undefined;
 }
 
-function read(storage: Storage | null, key: string): string | null {
-  try {
-    return storage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function write(storage: Storage | null, key: string, value: string): void {
-  try {
-    storage?.setItem(key, value);
-  } catch {
-    // a failed write of sync bookkeeping is ignored; memory keeps the truth
-  }
-}
-
-function remove(storage: Storage | null, key: string): void {
-  try {
-    storage?.removeItem(key);
-  } catch {
-    // nothing to do
-  }
-}
+const read = readItem;
+const write = writeItem;
+const remove = removeItem;
 
 const wait = (env: SyncEnvironment, ms: number) => new Promise<void>((resolve) => env.setTimeout(resolve, ms));
 

@@ -4,21 +4,11 @@
 // server holds the last write that reached it for each record, and every
 // write reached it unless a later write on its device or a deletion replaced it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { doc, highlight, makeDevice, settle, startTestServer, type Device, type TestServer } from '../../support/syncDevices';
+import { makeDevice, settle, startTestServer, type Device, type TestServer } from '../../support/syncDevices';
+import { doc, highlight, seededRandom } from '../../support/libraryFixtures';
 
 const NAMES = ['Alpha', 'Beta', 'Gamma'];
 const STEPS = 80;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Write {
   device: string;
@@ -72,7 +62,7 @@ async function finish(work: Promise<unknown>, devices: Device[]): Promise<void> 
 }
 
 async function run(seed: number, server: TestServer) {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = <T,>(list: T[]): T | undefined => list[Math.floor(random() * list.length)];
   const world: World = { writes: [], arrivals: [], deleted: new Set() };
   const devices = [makeDevice('A', server), makeDevice('B', server)];
