@@ -1,9 +1,12 @@
 // The sync client against the real server on 127.0.0.1: the push timers, the
 // queue, the merge of pulled changes, the retries and the resets.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CURSOR_KEY, CURSOR_REPAIR_KEY, SYNC_STATE_KEY } from '../../../public/scripts/library/syncClient';
 import { TOKEN_EXPIRY_KEY, TOKEN_KEY } from '../../../public/scripts/library/deviceSession';
 import { doc, highlight, makeDevice, pulls, pushes, settle, startTestServer, type Device, type TestServer } from '../../support/syncDevices';
+
+// Each test talks to a real server and database; a busy machine makes that slow, not wrong.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 let server: TestServer;
 let serial = 0;

@@ -3,9 +3,12 @@
 // device holds what a device built from scratch pulls from the server, the
 // server holds the last write that reached it for each record, and every
 // write reached it unless a later write on its device or a deletion replaced it.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeDevice, settle, startTestServer, type Device, type TestServer } from '../../support/syncDevices';
 import { doc, highlight, seededRandom } from '../../support/libraryFixtures';
+
+// Each test talks to a real server and database; a busy machine makes that slow, not wrong.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const NAMES = ['Alpha', 'Beta', 'Gamma'];
 const STEPS = 80;

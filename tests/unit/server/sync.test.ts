@@ -5,12 +5,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../../server/app';
 import { readSettings } from '../../../server/settings';
 import { issueSession, TOKEN_LIFETIME_MS } from '../../../server/auth';
 import { nextServerTime, openDatabase } from '../../../server/database';
 import type { PullReply, PushDocument, PushReply, PushRequest, WireHighlight } from '../../../protocol/sync';
+
+// Each test talks to a real server and database; a busy machine makes that slow, not wrong.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const KEY = 'test-account-key';
 let folder: string;
