@@ -1,6 +1,7 @@
 // Shared pieces of the benchmarks: the built server on a free port and Chromium.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -19,12 +20,15 @@ export function findChromium() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export function startServer() {
+/** The built server on a free port, with a data folder of its own that goes when it stops. */
+export function startServer(env = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'parvella-bench-'));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(ROOT, 'build/server/main.js')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FONT_SERVICE_URL: '' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FONT_SERVICE_URL: '', LOG_LEVEL: 'warn', PARVELLA_DATA_DIR: dataDir, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
     child.stdout.on('data', (chunk) => {
       const match = /running at (http:\/\/\S+)/.exec(chunk.toString());
       if (match) resolve({ url: match[1], stop: () => child.kill('SIGTERM') });

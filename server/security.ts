@@ -20,7 +20,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     // blob: lets the page read back pictures it made itself (exports carry them as data).
-    join("connect-src 'self' blob:", fontCss, ...models),
+    // The sync and session requests go to the server's address when it is not this one.
+    join("connect-src 'self' blob:", originOf(settings.serverUrl), fontCss, ...models),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

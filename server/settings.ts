@@ -21,7 +21,21 @@ export interface Settings {
   modelHubUrl: string;
   /** Origins the model hub's downloads are served from (it redirects there). */
   modelFilesOrigins: string[];
+  /** The largest request body the server reads, in bytes. */
+  bodyLimit: number;
+  /** Level of the request log: fatal, error, warn, info, debug or silent. */
+  logLevel: string;
+  /** Folder of the database and the generated account key. */
+  dataDir: string;
+  /** The account credential; empty means a random one kept in the data folder. */
+  accountKey: string;
+  /** Base address the page sends its API requests to; empty for this server itself. */
+  serverUrl: string;
 }
+
+/** Large enough for a push of a document with its DOCX bytes and markup in base64. */
+export const BODY_LIMIT_BYTES = 256 * 1024 * 1024;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const DEFAULT_FONT_SERVICE_URL = 'https://fonts.googleapis.com/css2';
 const DEFAULT_FONT_FILES_ORIGIN = 'https://fonts.gstatic.com';
@@ -62,6 +76,13 @@ function parseEmailSetting(raw: string | undefined): string {
   return value;
 }
 
+function parseLogLevel(raw: string | undefined): string {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return 'info';
+  if (!LOG_LEVELS.includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const here = fileURLToPath(new URL('.', import.meta.url));
   const fontServiceUrl = parseUrlSetting('FONT_SERVICE_URL', env.FONT_SERVICE_URL, DEFAULT_FONT_SERVICE_URL);
@@ -78,5 +99,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     kokoroVoicesUrl: parseUrlSetting('KOKORO_VOICES_URL', env.KOKORO_VOICES_URL, ''),
     modelHubUrl: parseUrlSetting('MODEL_HUB_URL', env.MODEL_HUB_URL, DEFAULT_MODEL_HUB_URL),
     modelFilesOrigins: parseOriginsSetting('MODEL_FILES_ORIGINS', env.MODEL_FILES_ORIGINS, DEFAULT_MODEL_FILES_ORIGINS),
+    bodyLimit: BODY_LIMIT_BYTES,
+    logLevel: parseLogLevel(env.LOG_LEVEL),
+    dataDir: resolve(env.PARVELLA_DATA_DIR || 'data'),
+    accountKey: env.PARVELLA_ACCOUNT_KEY ?? '',
+    serverUrl: parseUrlSetting('PARVELLA_SERVER_URL', env.PARVELLA_SERVER_URL, '').replace(/\/+$/, ''),
   };
 }

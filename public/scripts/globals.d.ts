@@ -175,7 +175,7 @@ declare global {
   var Library: LibraryViewApi | undefined;
   var LibraryStore: LibraryStoreApi | undefined;
   var Highlights: HighlightsApi | undefined;
-  var SyncClient: { pullNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
+  var SyncClient: { pullNow?: () => Promise<unknown>; flushNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
   var FocusTools: { refresh?: () => void } & Record<string, unknown> | undefined;
   var MobileNav: { autoCloseAfterParvel?: () => void } & Record<string, unknown> | undefined;
 

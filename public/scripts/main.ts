@@ -19,6 +19,7 @@ import { startAfterPaintLoads } from './document/startup';
 import './reading-view/undo';
 import './document/export/exports';
 import './library/libraryStore';
+import './library/syncSetup';
 import './library/libraryView';
 import './library/highlights';
 import './read-aloud/readAloud';

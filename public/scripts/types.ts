@@ -135,6 +135,13 @@ export interface LibraryStoreApi {
   clearHighlights(id: string): Promise<boolean>;
   /** Writes a fresh capture, keeping the stored record's addedAt, progress and highlights; the record as stored, or null. */
   putCapture(record: LibraryDocument): Promise<LibraryDocument | null>;
+  /**
+   * Reads the stored record (null when there is none) and writes what
+   * `change` makes of it, in one transaction, so nothing saved meanwhile is
+   * lost; `change` answering null writes nothing. The record as stored, or
+   * null. Writes from the server come this way and are never queued.
+   */
+  applyPulled(id: string, change: (stored: LibraryDocument | null) => LibraryDocument | null): Promise<LibraryDocument | null>;
 }
 
 /** One entry of the recent-files list, newest first in key-value storage. */

@@ -1,7 +1,8 @@
 // Shared set-up for browser tests: the built app server on a free port, and
 // Debian's Chromium driven by playwright-core. Nothing leaves loopback.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
@@ -32,12 +33,20 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-/** Starts the built app server on a free loopback port. */
+/**
+ * Starts the built app server on a free loopback port. Unless the test names
+ * a data folder, the server gets a temporary one of its own, removed when it
+ * stops, so no test shares a database or leaves one behind.
+ */
 export function startServer(env: Record<string, string> = {}): Promise<AppServer> {
+  const ownData = env.PARVELLA_DATA_DIR ? null : mkdtempSync(join(tmpdir(), 'parvella-data-'));
+  const dropData = () => {
+    if (ownData) rmSync(ownData, { recursive: true, force: true });
+  };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(ROOT, 'build/server/main.js')], {
       cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FONT_SERVICE_URL: '', ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FONT_SERVICE_URL: '', LOG_LEVEL: 'warn', ...(ownData ? { PARVELLA_DATA_DIR: ownData } : {}), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -53,8 +62,12 @@ export function startServer(env: Record<string, string> = {}): Promise<AppServer
           process: child,
           stop: () =>
             new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
+              const finish = () => {
+                dropData();
+                done();
+              };
+              if (child.exitCode !== null) return finish();
+              child.once('exit', finish);
               child.kill('SIGTERM');
             }),
         });
@@ -64,6 +77,7 @@ export function startServer(env: Record<string, string> = {}): Promise<AppServer
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => {
       clearTimeout(timer);
+      dropData();
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
@@ -107,6 +121,12 @@ export async function openApp(
     awaitAfterPaintLoads?: boolean;
     /** Storage carried over from an earlier context, as after a browser restart. */
     storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+    /**
+     * Whether the page gets the account key and so syncs with the file's
+     * server (default false: the contexts of one file share that server, and
+     * each keeps its library to itself, as a page served to the network does).
+     */
+    sync?: boolean;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -115,6 +135,11 @@ export async function openApp(
     storageState: options.storageState,
   });
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+  if (!options.sync) {
+    await context.route(/^https?:\/\/[^/]+\/settings\.js(\?|$)/, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: `window.ParvellaSettings = Object.freeze(${JSON.stringify({ serverUrl: '' })});\n` }),
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

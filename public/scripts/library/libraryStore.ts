@@ -346,6 +346,24 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
       prune();
       return outcome.ok ? outcome.value : null;
     },
+
+    async applyPulled(id: string, change: (stored: LibraryDocument | null) => LibraryDocument | null): Promise<LibraryDocument | null> {
+      if (!validId(id) || typeof change !== 'function') return null;
+      let written: LibraryDocument | null = null;
+      const outcome = await transact('readwrite', (objects, tx) => {
+        const reading = objects.get(id);
+        reading.onsuccess = guarded(tx, () => {
+          const next = change((reading.result as LibraryDocument | undefined) ?? null);
+          if (!next || next.id !== id) return;
+          dropOversizedBinary(next);
+          objects.write(next);
+          written = next;
+        });
+        return () => written;
+      });
+      prune();
+      return outcome.ok ? outcome.value : null;
+    },
   };
   return store;
 }

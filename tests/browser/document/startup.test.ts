@@ -260,7 +260,8 @@ describe('what start-up leaves for after the first paint', () => {
       );
       return performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith('.js'))
+        // The built bundles; the server writes /settings.js per request.
+        .filter((entry) => entry.name.endsWith('.js') && new URL(entry.name).pathname.startsWith('/assets/'))
         .map((entry) => {
           const path = new URL(entry.name).pathname;
           return { file: path.split('/').pop()!, beforePaint: named.has(path) };

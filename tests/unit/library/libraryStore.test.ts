@@ -3,28 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createLibraryStore, DOCUMENTS_STORE, LIBRARY_DB_NAME, LIBRARY_DB_VERSION, SUMMARIES_STORE } from '../../../public/scripts/library/libraryStore';
 import { MAX_BINARY_BYTES, MAX_DOCUMENTS, MAX_HIGHLIGHTS_PER_DOCUMENT, zeroPosition } from '../../../public/scripts/library/libraryRecords';
 import type { HighlightRecord, LibraryDocument, LibraryStoreApi, ReadingPosition } from '../../../public/scripts/types';
-
-function doc(name: string, fields: Partial<LibraryDocument> = {}): LibraryDocument {
-  return {
-    id: `doc:${name}`,
-    name,
-    type: 'txt',
-    fullText: `text of ${name}`,
-    binary: null,
-    html: '',
-    wordCount: 3,
-    addedAt: 1,
-    lastOpenedAt: 1,
-    progress: zeroPosition(),
-    syncFidelity: 'full',
-    highlights: [],
-    ...fields,
-  };
-}
-
-function highlight(id: string, fields: Partial<HighlightRecord> = {}): HighlightRecord {
-  return { id, text: `quote ${id}`, snippet: `quote ${id}`, label: `quote ${id}`, blockIndex: 0, note: '', createdAt: 1, ...fields };
-}
+import { doc, highlight, seededRandom } from '../../support/libraryFixtures';
 
 const position = (percent: number): ReadingPosition => ({ blockIndex: percent, blockCount: 100, snippet: `block ${percent}`, fraction: percent / 100, percent });
 
@@ -305,16 +284,7 @@ describe('library store: failures give failure values', () => {
 
 // ---- Seeded random operations against a plain in-memory model ----
 
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const random = seededRandom;
 
 class Model {
   docs = new Map<string, LibraryDocument>();

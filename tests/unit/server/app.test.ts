@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Server } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../../../server/app';
+import { readSettings } from '../../../server/settings';
 
 interface RawAnswer {
   status: number;
@@ -16,7 +17,7 @@ interface RawAnswer {
 }
 
 let folder: string;
-let server: Server;
+let server: FastifyInstance;
 let port: number;
 
 /** Sends bytes exactly as given over a fresh connection and reads the answer until the server closes it. */
@@ -52,15 +53,15 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'app-server-'));
   writeFileSync(join(folder, 'index.html'), '<!doctype html><p>the page</p>');
   writeFileSync(join(folder, 'notes.txt'), 'hello');
-  server = createApp({ host: '127.0.0.1', port: 0, distDir: folder, fontServiceUrl: '', fontFilesOrigin: '', contactEmail: 'a@b.c', kokoroLibraryUrl: '', kokoroVoicesUrl: '', modelHubUrl: '', modelFilesOrigins: [] });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
+  server = await createApp(readSettings({ DIST_DIR: folder, PARVELLA_DATA_DIR: join(folder, 'data'), FONT_SERVICE_URL: '', MODEL_HUB_URL: '', MODEL_FILES_ORIGINS: '' }));
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
 });
 
-afterAll(() => {
-  server?.closeAllConnections();
-  server?.close();
+afterAll(async () => {
+  server?.server.closeAllConnections();
+  await server?.close();
   rmSync(folder, { recursive: true, force: true });
 });
 

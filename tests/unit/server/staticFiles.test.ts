@@ -1,33 +1,31 @@
-import { createServer, get, request, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, request } from 'node:http';
+import fs, { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from '../../../server/app';
+import { readSettings } from '../../../server/settings';
+import { resolveInside, acceptedEncodings } from '../../../server/staticFiles';
 
-const failNextRead = vi.hoisted(() => ({ on: false }));
-
-vi.mock('node:fs', async (original) => {
-  const fs = await original<typeof import('node:fs')>();
-  return {
-    ...fs,
-    createReadStream: ((...args: Parameters<typeof fs.createReadStream>) => {
-      if (!failNextRead.on) return fs.createReadStream(...args);
-      failNextRead.on = false;
-      // Stands for a file that went away between its size check and its reading.
-      const stream = new PassThrough();
-      setImmediate(() => stream.destroy(new Error('EIO: i/o error, read')));
-      return stream;
-    }) as typeof fs.createReadStream,
-  };
-});
-
-const { staticHandler, resolveInside, acceptedEncodings } = await import('../../../server/staticFiles');
+const failNextRead = { on: false };
+// The file server opens files through the shared fs module at the moment it
+// sends them, so the stand-in below reaches it.
+const realCreateReadStream = fs.createReadStream;
+fs.createReadStream = ((...args: Parameters<typeof fs.createReadStream>) => {
+  if (!failNextRead.on) return realCreateReadStream(...args);
+  failNextRead.on = false;
+  // Stands for a file that went away between its size check and its reading.
+  const stream = new PassThrough();
+  setImmediate(() => stream.destroy(new Error('EIO: i/o error, read')));
+  return stream;
+}) as typeof fs.createReadStream;
 
 const SCRIPT = 'console.log("the page\'s script");\n'.repeat(200);
 let folder: string;
-let server: Server;
+let server: FastifyInstance;
 let base: string;
 
 function fetchStatus(path: string): Promise<{ status: number; body: string } | 'reset'> {
@@ -43,7 +41,10 @@ function fetchStatus(path: string): Promise<{ status: number; body: string } | '
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'static-files-'));
+  const parent = mkdtempSync(join(tmpdir(), 'static-files-'));
+  writeFileSync(join(parent, 'secret.txt'), 'outside secret');
+  folder = join(parent, 'dist');
+  mkdirSync(folder);
   writeFileSync(join(folder, 'index.html'), '<!doctype html><p>page</p>');
   writeFileSync(join(folder, 'notes.txt'), 'hello');
   // A built script with the two copies the build writes beside it.
@@ -51,16 +52,17 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'assets', 'app.js'), SCRIPT);
   writeFileSync(join(folder, 'assets', 'app.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(folder, 'assets', 'app.js.gz'), gzipSync(SCRIPT));
-  const handler = staticHandler({ host: '127.0.0.1', port: 0, distDir: folder, fontServiceUrl: '', fontFilesOrigin: '', contactEmail: 'a@b.c', kokoroLibraryUrl: '', kokoroVoicesUrl: '', modelHubUrl: '', modelFilesOrigins: [] }, {});
-  server = createServer((req, res) => void handler(req, res, new URL(req.url ?? '/', 'http://localhost')));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
+  server = await createApp(readSettings({ DIST_DIR: folder, PARVELLA_DATA_DIR: join(parent, 'data'), FONT_SERVICE_URL: '' }));
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
 
-afterAll(() => {
-  server?.close();
-  rmSync(folder, { recursive: true, force: true });
+afterAll(async () => {
+  fs.createReadStream = realCreateReadStream;
+  server?.server.closeAllConnections();
+  await server?.close();
+  rmSync(join(folder, '..'), { recursive: true, force: true });
 });
 
 describe('static files', () => {
@@ -80,6 +82,15 @@ describe('static files', () => {
   ])('resolves %s inside the build folder or refuses it', (path, inside) => {
     expect(resolveInside('/srv/dist', path)).toBe(inside === null ? null : join('/srv/dist', inside));
   });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/a%00b', '/%E0%A4%A', '/..%2fsecret.txt'])(
+    'never serves a file outside the build folder for %s',
+    async (path) => {
+      // The file sits right beside the build folder, where a traversal would land.
+      const answer = await fetchStatus(path);
+      expect(answer === 'reset' || (answer.status >= 400 && !answer.body.includes('outside secret'))).toBe(true);
+    },
+  );
 });
 
 /** Fetches a path with an Accept-Encoding header and decodes the body as the browser would. */
@@ -93,7 +104,7 @@ function fetchEncoded(path: string, accept: string | null, method = 'GET') {
         const raw = Buffer.concat(chunks);
         const encoding = (res.headers['content-encoding'] as string | undefined) ?? null;
         const body = raw.length === 0 ? '' : encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
-        resolve({ status: res.statusCode ?? 0, encoding, vary: (res.headers.vary as string | undefined) ?? null, body: body.toString(), cache: (res.headers['cache-control'] as string | undefined) ?? null });
+        resolve({ status: res.statusCode ?? 0, encoding, vary: (res.headers.vary as string | undefined)?.toLowerCase() ?? null, body: body.toString(), cache: (res.headers['cache-control'] as string | undefined) ?? null });
       });
     });
     req.on('error', reject);
@@ -114,14 +125,14 @@ describe('compressed answers', () => {
     [null, null],
   ])('Accept-Encoding %j gets %s, with the same content', async (accept, expected) => {
     const script = await fetchEncoded('/assets/app.js', accept);
-    expect([script.status, script.encoding, script.vary, script.body === SCRIPT]).toEqual([200, expected, 'Accept-Encoding', true]);
+    expect([script.status, script.encoding, script.vary, script.body === SCRIPT]).toEqual([200, expected, 'accept-encoding', true]);
     expect(script.cache).toContain('immutable');
     const page = await fetchEncoded('/', accept);
     expect([page.status, page.encoding, page.body]).toEqual([200, expected, '<!doctype html><p>page</p>']);
   });
 
   it('sends a file without compressed copies as it is, and HEAD with no body', async () => {
-    expect(await fetchEncoded('/notes.txt', 'br, gzip')).toMatchObject({ status: 200, encoding: null, body: 'hello', vary: 'Accept-Encoding' });
+    expect(await fetchEncoded('/notes.txt', 'br, gzip')).toMatchObject({ status: 200, encoding: null, body: 'hello', vary: 'accept-encoding' });
     expect(await fetchEncoded('/assets/app.js', 'br', 'HEAD')).toMatchObject({ status: 200, encoding: 'br', body: '' });
   });
 
