@@ -14,6 +14,8 @@ import './document/docxRender';
 import './document/preview';
 import { startAfterPaintLoads } from './document/startup';
 import './reading-view/undo';
+import './reading-view/selectionFormat';
+import './reading-view/customStyles';
 import './document/export/exports';
 import './library/libraryStore';
 import './library/libraryView';
