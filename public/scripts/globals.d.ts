@@ -138,6 +138,12 @@ declare global {
   var applySelectionFont: (font: string) => void;
   var applySelectionSize: (size: string) => void;
   var applySelectionColor: () => void;
+  /** Zoom of the page canvas in percent; read only. */
+  var currentZoom: number;
+  var applyZoom: () => void;
+  var zoomIn: () => void;
+  var zoomOut: () => void;
+  var zoomReset: () => void;
 
   // Exports and help pages
   var getFullHTML: () => string;

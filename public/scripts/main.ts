@@ -16,6 +16,7 @@ import { startAfterPaintLoads } from './document/startup';
 import './reading-view/undo';
 import './reading-view/selectionFormat';
 import './reading-view/customStyles';
+import './reading-view/zoom';
 import './document/export/exports';
 import './library/libraryStore';
 import './library/libraryView';

@@ -177,11 +177,14 @@ function insertPageBreakDividers(output: HTMLElement): void {
  * so it counts as one unit.
  */
 export function plannedDividers(blocks: readonly HTMLElement[]): { before: number; page: number }[] {
+  // Boxes are read as drawn, so a zoomed page's are scaled; pages are counted unzoomed.
+  const sized = blocks.find((block) => block.offsetWidth > 0);
+  const scale = sized ? sized.getBoundingClientRect().width / sized.offsetWidth || 1 : 1;
   const units = dividerUnits(
     blocks.map((block) => {
       const box = block.getBoundingClientRect();
       const inline = getComputedStyle(block).display.startsWith('inline');
-      return { top: box.top, bottom: box.bottom, height: box.height || block.offsetHeight || 0, inline };
+      return { top: box.top / scale, bottom: box.bottom / scale, height: box.height / scale || block.offsetHeight || 0, inline };
     }),
   );
   return dividerPositions(units.map((unit) => unit.height)).map(({ before, page }) => ({ before: units[before]!.first, page }));
