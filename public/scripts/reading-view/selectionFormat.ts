@@ -210,9 +210,11 @@ function applySelectionFont(font: string): void {
 /**
  * Gives the size-7 font elements under `root` the size `size`: a plain one
  * becomes a span of that size holding its children; one that also carries a
- * face or a colour keeps them and holds such a span.
+ * face or a colour keeps them and holds such a span. Answers the span made
+ * for each font element.
  */
-export function resizeMarkedFonts(root: ParentNode, size: string): void {
+export function resizeMarkedFonts(root: ParentNode, size: string): Map<Element, HTMLSpanElement> {
+  const spans = new Map<Element, HTMLSpanElement>();
   root.querySelectorAll(`font[size="${MARKER_SIZE}"]`).forEach((font) => {
     const span = document.createElement('span');
     span.style.fontSize = size;
@@ -223,7 +225,22 @@ export function resizeMarkedFonts(root: ParentNode, size: string): void {
     } else {
       font.replaceWith(span);
     }
+    spans.set(font, span);
   });
+  return spans;
+}
+
+/** Selects from the start of the first element to the end of the last. */
+function selectAcross(elements: readonly Element[]): void {
+  const selection = document.getSelection();
+  const first = elements[0];
+  const last = elements[elements.length - 1];
+  if (!selection || !first || !last) return;
+  const range = document.createRange();
+  range.setStart(first, 0);
+  range.setEnd(last, last.childNodes.length);
+  selection.removeAllRanges();
+  selection.addRange(range);
 }
 
 function applySelectionSize(size: string): void {
@@ -235,7 +252,13 @@ function applySelectionSize(size: string): void {
   restoreSelectionAndExec(() => {
     execute('fontSize', MARKER_SIZE);
     const page = output();
-    if (page) resizeMarkedFonts(page, size);
+    const selection = document.getSelection();
+    if (!page || !selection || selection.rangeCount === 0) return;
+    const range = selection.getRangeAt(0);
+    const selected = new Set(Array.from(page.querySelectorAll(`font[size="${MARKER_SIZE}"]`)).filter((font) => range.intersectsNode(font)));
+    const spans = resizeMarkedFonts(page, size);
+    // The selection lay in font elements that may be gone now: it goes on over their spans, for the next step.
+    selectAcross([...spans].filter(([font]) => selected.has(font)).map(([, span]) => span));
   });
   resetMenu('selectionSizeSelect');
 }

@@ -123,7 +123,7 @@ describe('font, size and colour of the selection', () => {
     ]);
   });
 
-  it('colours the same selection twice, one step each, and keeps a colour when the size follows', async () => {
+  it('colours the same selection twice, one step each; a size after it keeps the colour and the selection', async () => {
     const { page } = await open();
     await selectBetween(page, [2, 'Gannets'], [2, 'dive']);
     const colour = async (value: string) => {
@@ -155,6 +155,11 @@ describe('font, size and colour of the selection', () => {
       return [getComputedStyle(first).color, getComputedStyle(first).fontSize];
     });
     expect(after).toEqual(['rgb(30, 132, 73)', '20px']);
+    // The size kept the selection: a colour after it still reaches the same words.
+    await colour('#1f4e79');
+    expect(await drawnColour()).toEqual({ colour: 'rgb(31, 78, 121)', text: 'Gannets dive' });
+    expect(await undoCount(page)).toBe(4);
+    await page.click('#undoBtn');
     await page.click('#undoBtn');
     expect(await drawnColour()).toEqual({ colour: 'rgb(30, 132, 73)', text: 'Gannets dive' });
     await page.click('#undoBtn');
