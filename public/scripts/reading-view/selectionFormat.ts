@@ -15,6 +15,12 @@ const NO_BLOCK_MESSAGE = 'No paragraph, heading or list item found in the select
 const ALIGNED_MESSAGE = 'Text aligned ';
 const ALIGNMENTS = ['left', 'center', 'right', 'justify'] as const;
 type Alignment = (typeof ALIGNMENTS)[number];
+const INPUT_TYPES: Readonly<Record<Alignment, string>> = {
+  left: 'formatJustifyLeft',
+  center: 'formatJustifyCenter',
+  right: 'formatJustifyRight',
+  justify: 'formatJustifyFull',
+};
 /** The blocks an alignment applies to. */
 const BLOCK_KINDS = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'LI', 'BLOCKQUOTE']);
 /** The legacy size the editor's size command is given; its font elements then take the real size. */
@@ -185,6 +191,8 @@ function alignSelectedText(alignment: Alignment): void {
   }
   window.pushHistory?.();
   for (const block of blocks) (block as HTMLElement).style.textAlign = alignment;
+  // Reported as the editor reports its own formatting, so the page counts it among the edits no export holds yet.
+  page.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: INPUT_TYPES[alignment] }));
   const active = `align${alignment[0]!.toUpperCase()}${alignment.slice(1)}Btn`;
   document.querySelectorAll('.align-btn').forEach((button) => button.classList.toggle('active', button.id === active));
   copyPageIntoSource(page);

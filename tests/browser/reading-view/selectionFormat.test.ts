@@ -58,6 +58,8 @@ describe('alignment', () => {
     expect(await toast(page)).toEqual({ text: expect.stringMatching(/center$/), error: false });
     expect(await page.evaluate(() => (window.rawOutputText.match(/text-align: center/g) ?? []).length)).toBe(2);
     expect(await undoCount(page)).toBe(1);
+    // Like typed edits, it is one that no export holds yet.
+    expect(await page.evaluate(() => window.hasUnsavedEdits())).toBe(true);
 
     // The saved selection serves again; only the last alignment's button is marked.
     await page.click('#alignRightBtn');
@@ -80,6 +82,7 @@ describe('alignment', () => {
     expect(await toast(page)).toEqual({ text: 'Highlight text to align', error: true });
     expect(await alignments(page)).toEqual(['', '', '']);
     expect(await undoCount(page)).toBe(0);
+    expect(await page.evaluate(() => window.hasUnsavedEdits())).toBe(false);
   });
 });
 
