@@ -51,7 +51,8 @@ function select(range: Range): void {
   output()?.focus({ preventScroll: true });
   const selection = document.getSelection();
   selection?.removeAllRanges();
-  selection?.addRange(range);
+  // A copy: the range given to the selection moves with it, and the saved one must not.
+  selection?.addRange(range.cloneRange());
 }
 
 /** The page's edits go into the source without what the preview added, so a redraw adds nothing twice. */

@@ -61,7 +61,9 @@ describe('alignment', () => {
     // Like typed edits, it is one that no export holds yet.
     expect(await page.evaluate(() => window.hasUnsavedEdits())).toBe(true);
 
-    // The saved selection serves again; only the last alignment's button is marked.
+    // A click that collapses the selection leaves the saved one as it was: it serves again,
+    // and only the last alignment's button is marked.
+    await page.evaluate(() => document.getSelection()!.collapseToStart());
     await page.click('#alignRightBtn');
     expect(await alignments(page)).toEqual(['right', 'right', '']);
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('.align-btn.active'), (button) => button.id))).toEqual(['alignRightBtn']);
