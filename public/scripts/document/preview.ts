@@ -177,9 +177,10 @@ function insertPageBreakDividers(output: HTMLElement): void {
  * so it counts as one unit.
  */
 export function plannedDividers(blocks: readonly HTMLElement[]): { before: number; page: number }[] {
-  // Boxes are read as drawn, so a zoomed page's are scaled; pages are counted unzoomed.
+  // Boxes are read as drawn, so a zoomed page's are scaled; pages are counted
+  // unzoomed. Rounded, as a layout width is a whole number of pixels.
   const sized = blocks.find((block) => block.offsetWidth > 0);
-  const scale = sized ? sized.getBoundingClientRect().width / sized.offsetWidth || 1 : 1;
+  const scale = sized ? Math.round((sized.getBoundingClientRect().width / sized.offsetWidth) * 100) / 100 || 1 : 1;
   const units = dividerUnits(
     blocks.map((block) => {
       const box = block.getBoundingClientRect();
