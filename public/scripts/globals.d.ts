@@ -100,6 +100,8 @@ declare global {
   var _statesEqual: (a: HistoryState | undefined, b: HistoryState | undefined) => boolean;
   var _handleOutputContentInput: () => void;
   var _handleHistoryKeydown: (event: KeyboardEvent) => void;
+  /** Ends a typing burst now, its edits copied into the source. */
+  var _endTypingBurst: (() => void) | undefined;
   var undoStack: readonly HistoryState[];
   var redoStack: readonly HistoryState[];
 
@@ -121,6 +123,27 @@ declare global {
   var selectStyle: (id: string) => Promise<void> | void;
   var loadSample: () => void;
   var toggleCustomize: () => void;
+
+  // Customise panel
+  var updateCustomStyles: () => void;
+  var updateColorHex: (role: 'h1' | 'h2' | 'body') => void;
+  var updateColorPicker: (role: 'h1' | 'h2' | 'body') => void;
+  var handleRoleFontChange: (role: string, value: string) => void;
+
+  // Selection formatting and zoom
+  /** The last selection of the output's text, kept while menus take the focus; read only. */
+  var savedSelectionRange: Range | null;
+  var restoreSelectionAndExec: (command: () => void) => boolean;
+  var alignSelectedText: (alignment: 'left' | 'center' | 'right' | 'justify') => void;
+  var applySelectionFont: (font: string) => void;
+  var applySelectionSize: (size: string) => void;
+  var applySelectionColor: () => void;
+  /** Zoom of the page canvas in percent; read only. */
+  var currentZoom: number;
+  var applyZoom: () => void;
+  var zoomIn: () => void;
+  var zoomOut: () => void;
+  var zoomReset: () => void;
 
   // Exports and help pages
   var getFullHTML: () => string;

@@ -191,11 +191,15 @@ function insertPageBreakDividers(output: HTMLElement): void {
  * so it counts as one unit.
  */
 export function plannedDividers(blocks: readonly HTMLElement[]): { before: number; page: number }[] {
+  // Boxes are read as drawn, so a zoomed page's are scaled; pages are counted
+  // unzoomed. Rounded, as a layout width is a whole number of pixels.
+  const sized = blocks.find((block) => block.offsetWidth > 0);
+  const scale = sized ? Math.round((sized.getBoundingClientRect().width / sized.offsetWidth) * 100) / 100 || 1 : 1;
   const units = dividerUnits(
     blocks.map((block) => {
       const box = block.getBoundingClientRect();
       const inline = getComputedStyle(block).display.startsWith('inline');
-      return { top: box.top, bottom: box.bottom, height: box.height || block.offsetHeight || 0, inline };
+      return { top: box.top / scale, bottom: box.bottom / scale, height: box.height / scale || block.offsetHeight || 0, inline };
     }),
   );
   return dividerPositions(units.map((unit) => unit.height)).map(({ before, page }) => ({ before: units[before]!.first, page }));

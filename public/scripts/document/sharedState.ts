@@ -3,6 +3,7 @@
 // toast, saving a file, showing a size, capitalising words and the shared dialog.
 import { DEFAULT_STYLE, DEFAULT_STYLE_CONFIG, STYLES } from './templateMenu';
 import { DEFAULT_ROLE_COLOURS } from './roleColours';
+import { DEFAULT_BODY_SIZE, DEFAULT_H1_SIZE, DEFAULT_H2_SIZE, NO_SPACING } from '../reading-view/customValues';
 import { capitalizeWords, formatFileSize } from '../common/text';
 import { loadSanitizer, sanitizeHtml } from '../common/sanitize';
 import { byId, el } from '../common/dom';
@@ -42,9 +43,9 @@ Object.assign(window, {
   dropdownOpen: false,
   customizeOpen: false,
   helpDropdownOpen: false,
-  customH1Size: 2.4,
-  customH2Size: 1.6,
-  customBodySize: 1.05,
+  customH1Size: DEFAULT_H1_SIZE,
+  customH2Size: DEFAULT_H2_SIZE,
+  customBodySize: DEFAULT_BODY_SIZE,
   customH1Color: DEFAULT_ROLE_COLOURS[0],
   customH2Color: DEFAULT_ROLE_COLOURS[1],
   customBodyColor: DEFAULT_ROLE_COLOURS[2],
@@ -52,12 +53,12 @@ Object.assign(window, {
   customH2Spacing: DEFAULT_SPACING,
   customBodySpacing: DEFAULT_SPACING,
   customSpacing: DEFAULT_SPACING,
-  customH1LetterSpacing: '0',
-  customH2LetterSpacing: '0',
-  customBodyLetterSpacing: '0',
-  customH1WordSpacing: '0',
-  customH2WordSpacing: '0',
-  customBodyWordSpacing: '0',
+  customH1LetterSpacing: NO_SPACING,
+  customH2LetterSpacing: NO_SPACING,
+  customBodyLetterSpacing: NO_SPACING,
+  customH1WordSpacing: NO_SPACING,
+  customH2WordSpacing: NO_SPACING,
+  customBodyWordSpacing: NO_SPACING,
   customHeadingFont: '',
   customSubheadingFont: '',
   customBodyFont: '',

@@ -4,7 +4,7 @@
 // panel. Also the reading statistics, the output size line and the layout variables.
 import { FONT_CATEGORIES } from '../reading-view/fonts/fontCatalogue';
 import { byId, el } from '../common/dom';
-import { templateFamilies } from '../reading-view/fonts/fontStacks';
+import { SYSTEM_FONT_FAMILIES, templateFamilies } from '../reading-view/fonts/fontStacks';
 import { safeLinkUrl } from '../common/links';
 import { readingStats } from './readingStats';
 import { formatFileSize, utf8Length } from '../common/text';
@@ -14,7 +14,6 @@ import { callOperation } from '../common/operations';
 import { afterFirstPaint } from '../common/pageLoad';
 
 const SYSTEM_FONT_GROUP = 'System Fonts';
-const SYSTEM_FONTS = ['Arial', 'Georgia', 'Times New Roman', 'Verdana', 'Courier New', 'Trebuchet MS', 'Impact', 'Comic Sans MS'];
 const CATEGORY_LABELS: Readonly<Record<FontCategory, string>> = {
   'sans-serif': 'Sans Serif',
   serif: 'Serif',
@@ -78,7 +77,7 @@ function preloadTemplateFonts(): void {
 function listCatalogue(select: HTMLSelectElement, catalogue: readonly FontRecord[]): void {
   const option = (family: string) => el('option', { value: family }, family);
   const groups = document.createDocumentFragment();
-  groups.append(el('optgroup', { label: SYSTEM_FONT_GROUP }, ...SYSTEM_FONTS.map(option)));
+  groups.append(el('optgroup', { label: SYSTEM_FONT_GROUP }, ...SYSTEM_FONT_FAMILIES.map(option)));
   for (const category of FONT_CATEGORIES) {
     const fonts = catalogue.filter((font) => font.category === category);
     if (fonts.length === 0) continue;

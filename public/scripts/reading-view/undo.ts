@@ -206,6 +206,7 @@ Object.assign(window, {
   _statesEqual: statesEqual,
   _handleOutputContentInput: handleOutputContentInput,
   _handleHistoryKeydown: handleHistoryKeydown,
+  _endTypingBurst: endTypingBurst,
   // Read-only views for tools and tests.
   undoStack: undoStack.entries,
   redoStack: redoStack.entries,

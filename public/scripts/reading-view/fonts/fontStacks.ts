@@ -8,6 +8,12 @@ export const DEFAULT_FONT_STACK = "Inter, 'DM Sans', system-ui, -apple-system, '
 /** The dyslexia font: the page serves it itself, the web-font service does not have it. */
 export const DYSLEXIC_FAMILY = 'OpenDyslexic';
 export const DYSLEXIC_FONT_STACK = `'${DYSLEXIC_FAMILY}', 'Comic Sans MS', sans-serif`;
+/** Families the device has itself, offered beside the catalogue in the selection font menu. */
+export const SYSTEM_FONT_FAMILIES: readonly string[] = [
+  'Arial', 'Georgia', 'Times New Roman', 'Verdana', 'Courier New', 'Trebuchet MS', 'Impact', 'Comic Sans MS',
+];
+// CSS's own family keywords: a font list may end in one, and no service has them.
+const GENERIC_FAMILIES = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui', 'ui-serif', 'ui-sans-serif', 'ui-monospace', 'ui-rounded', 'math', 'emoji', 'fangsong']);
 
 /** The faces a family has, as weights (100 to 900) in normal and italic style. */
 export interface FontStyles {
@@ -53,6 +59,16 @@ export function extractFamilyName(value: string | null | undefined): string {
 /** The first family of a CSS font list, without quotes: "'Lora', serif" gives Lora. */
 export function firstFamily(stack: string | null | undefined): string {
   return (stack ?? '').split(',')[0]!.replace(/['"]/g, '').trim();
+}
+
+/**
+ * Whether the web-font service could have the family: not one the device
+ * has itself, not a CSS keyword, not the dyslexia font the page serves.
+ */
+export function isServiceFamily(family: string): boolean {
+  const name = family.trim().toLowerCase();
+  if (name === '' || GENERIC_FAMILIES.has(name) || name === DYSLEXIC_FAMILY.toLowerCase()) return false;
+  return !SYSTEM_FONT_FAMILIES.some((system) => system.toLowerCase() === name);
 }
 
 /** The families a template's fonts begin with that the web-font service can load, for loading ahead. */
