@@ -89,8 +89,9 @@ describe('importing an EPUB book', () => {
       return { complete: img.complete, width: img.naturalWidth, text: document.getElementById('outputContent')!.textContent!.includes('The last chapter.') };
     });
     expect(shown).toEqual({ complete: true, width: 6, text: true });
-    // Only the pictures the book could not give were asked of this server; the remote one the page's policy blocks.
-    expect(errors.filter((line) => !/404|img-src 'self' data: blob:/.test(line)), errors.join('\n')).toEqual([]);
+    // Only the pictures the book could not give were asked of this server (the one with a malformed
+    // escape is refused as a bad address); the remote one the page's policy blocks.
+    expect(errors.filter((line) => !/40[04] \((Not Found|Bad Request)\)|img-src 'self' data: blob:/.test(line)), errors.join('\n')).toEqual([]);
   });
 
   it.each<[string, EpubParts, string]>([
