@@ -21,12 +21,18 @@ export interface Settings {
   modelHubUrl: string;
   /** Origins the model hub's downloads are served from (it redirects there). */
   modelFilesOrigins: string[];
+  /** Base address of the Piper voices' files, by their catalogue paths. */
+  piperVoicesUrl: string;
+  /** Address of the Piper voice catalogue. */
+  piperCatalogueUrl: string;
 }
 
 const DEFAULT_FONT_SERVICE_URL = 'https://fonts.googleapis.com/css2';
 const DEFAULT_FONT_FILES_ORIGIN = 'https://fonts.gstatic.com';
 const DEFAULT_CONTACT_EMAIL = 'hello@parvella.app';
 const DEFAULT_MODEL_HUB_URL = 'https://huggingface.co/';
+const DEFAULT_PIPER_VOICES_URL = 'https://huggingface.co/rhasspy/piper-voices/resolve/main/';
+const DEFAULT_PIPER_CATALOGUE_URL = 'https://huggingface.co/rhasspy/piper-voices/resolve/main/voices.json';
 const DEFAULT_MODEL_FILES_ORIGINS = 'https://cdn-lfs.hf.co https://cdn-lfs-us-1.hf.co https://cas-bridge.xethub.hf.co';
 
 function parsePort(raw: string | undefined): number {
@@ -78,5 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     kokoroVoicesUrl: parseUrlSetting('KOKORO_VOICES_URL', env.KOKORO_VOICES_URL, ''),
     modelHubUrl: parseUrlSetting('MODEL_HUB_URL', env.MODEL_HUB_URL, DEFAULT_MODEL_HUB_URL),
     modelFilesOrigins: parseOriginsSetting('MODEL_FILES_ORIGINS', env.MODEL_FILES_ORIGINS, DEFAULT_MODEL_FILES_ORIGINS),
+    piperVoicesUrl: parseUrlSetting('PIPER_VOICES_URL', env.PIPER_VOICES_URL, DEFAULT_PIPER_VOICES_URL),
+    piperCatalogueUrl: parseUrlSetting('PIPER_CATALOGUE_URL', env.PIPER_CATALOGUE_URL, DEFAULT_PIPER_CATALOGUE_URL),
   };
 }

@@ -3,6 +3,7 @@
 // one voice engine synthesises one ahead of playback, with pause, resume,
 // speed and stop, and the read-along highlighter following the audio.
 import { KokoroEngine } from './engines/kokoroEngine';
+import { PiperEngine } from './engines/piperEngine';
 import type { GeneratedAudio, LoadProgress, VoiceEngine } from './engines/engine';
 import { chunkText, firstVoiceId, groupsContainVoice, type VoiceGroup } from './speechText';
 import { analyzeSpeech } from './speechAnalysis';
@@ -31,7 +32,7 @@ const DEFAULT_RATE = 24000;
 const OUTPUT_ID = 'outputContent';
 
 /** The voice engines by id, in menu order; other engines register themselves here. */
-export const ENGINES: Record<string, VoiceEngine> = { kokoro: KokoroEngine };
+export const ENGINES: Record<string, VoiceEngine> = { kokoro: KokoroEngine, piper: PiperEngine };
 
 export function registerEngine(id: string, engine: VoiceEngine): void {
   ENGINES[id] = engine;

@@ -52,7 +52,7 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'app-server-'));
   writeFileSync(join(folder, 'index.html'), '<!doctype html><p>the page</p>');
   writeFileSync(join(folder, 'notes.txt'), 'hello');
-  server = createApp({ host: '127.0.0.1', port: 0, distDir: folder, fontServiceUrl: '', fontFilesOrigin: '', contactEmail: 'a@b.c', kokoroLibraryUrl: '', kokoroVoicesUrl: '', modelHubUrl: '', modelFilesOrigins: [] });
+  server = createApp({ host: '127.0.0.1', port: 0, distDir: folder, fontServiceUrl: '', fontFilesOrigin: '', contactEmail: 'a@b.c', kokoroLibraryUrl: '', kokoroVoicesUrl: '', modelHubUrl: '', modelFilesOrigins: [], piperVoicesUrl: '', piperCatalogueUrl: '' });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   port = typeof address === 'object' && address ? address.port : 0;

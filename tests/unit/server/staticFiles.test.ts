@@ -51,7 +51,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'assets', 'app.js'), SCRIPT);
   writeFileSync(join(folder, 'assets', 'app.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(folder, 'assets', 'app.js.gz'), gzipSync(SCRIPT));
-  const handler = staticHandler({ host: '127.0.0.1', port: 0, distDir: folder, fontServiceUrl: '', fontFilesOrigin: '', contactEmail: 'a@b.c', kokoroLibraryUrl: '', kokoroVoicesUrl: '', modelHubUrl: '', modelFilesOrigins: [] }, {});
+  const handler = staticHandler({ host: '127.0.0.1', port: 0, distDir: folder, fontServiceUrl: '', fontFilesOrigin: '', contactEmail: 'a@b.c', kokoroLibraryUrl: '', kokoroVoicesUrl: '', modelHubUrl: '', modelFilesOrigins: [], piperVoicesUrl: '', piperCatalogueUrl: '' }, {});
   server = createServer((req, res) => void handler(req, res, new URL(req.url ?? '/', 'http://localhost')));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
