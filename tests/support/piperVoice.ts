@@ -113,7 +113,7 @@ export function tinyPiperConfig(options: { speakers?: boolean; noiseScale?: numb
     espeak: { voice: options.espeakVoice ?? 'en-us' },
     inference: { noise_scale: options.noiseScale ?? 0.5, length_scale: 1, noise_w: 0.8 },
     num_speakers: options.speakers ? 2 : 1,
-    speaker_id_map: options.speakers ? { alice: 0, bob: 1 } : {},
+    speaker_id_map: (options.speakers ? { alice: 0, bob: 1 } : {}) as Record<string, number>,
   };
 }
 

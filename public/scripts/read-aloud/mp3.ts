@@ -32,7 +32,8 @@ export interface RecordingProgress {
 /** One sample as a signed 16-bit value: clamped, scaled by its sign's range, cut toward zero. */
 export function toPcm16(sample: number): number {
   const clamped = sample < -1 ? -1 : sample > 1 ? 1 : sample;
-  return Math.trunc(clamped < 0 ? clamped * 32768 : clamped * 32767);
+  // `| 0` cuts toward zero (and makes no negative zero).
+  return (clamped < 0 ? clamped * 32768 : clamped * 32767) | 0;
 }
 
 /**
