@@ -19,10 +19,10 @@ export function findChromium() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export function startServer() {
+export function startServer(env = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(ROOT, 'build/server/main.js')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FONT_SERVICE_URL: '' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FONT_SERVICE_URL: '', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.stdout.on('data', (chunk) => {

@@ -13,6 +13,8 @@ const FILE_SUFFIX = '.mp3';
 const ALMOST_DONE_SEC = 5;
 const SECONDS_PER_MINUTE = 60;
 const URL_RELEASE_MS = 1000;
+/** The encoded bytes are gathered in parts of this size: a file of thousands of small parts is slow to make. */
+const PART_BYTES = 256 * 1024;
 
 type EncodedBytes = Uint8Array | Int8Array;
 
@@ -80,7 +82,7 @@ export interface EncodeOptions {
   now?: () => number;
 }
 
-/** The MP3 bytes of the recording, encoded in slices of at most about 30 ms. */
+/** The MP3 bytes of the recording, in order, encoded in slices of at most about 30 ms. */
 export async function encodeMp3(
   chunks: readonly Float32Array[],
   sampleRate: number,
@@ -92,9 +94,22 @@ export async function encodeMp3(
   const total = sampleCount(chunks);
   const encoder = new Encoder(1, sampleRate, MP3_BITRATE_KBPS);
   const parts: Uint8Array[] = [];
-  // Copied: an encoder may hand out a view of its own working buffer.
+  let part = new Uint8Array(PART_BYTES);
+  let used = 0;
+  // Copied into the parts: an encoder may hand out a view of its own working buffer.
   const keep = (bytes: EncodedBytes) => {
-    if (bytes.length > 0) parts.push(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice());
+    let view = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    while (view.length > 0) {
+      const taken = Math.min(view.length, PART_BYTES - used);
+      part.set(view.subarray(0, taken), used);
+      used += taken;
+      view = view.subarray(taken);
+      if (used === PART_BYTES) {
+        parts.push(part);
+        part = new Uint8Array(PART_BYTES);
+        used = 0;
+      }
+    }
   };
   let done = 0;
   let sliceStart = now();
@@ -108,6 +123,7 @@ export async function encodeMp3(
     }
   }
   keep(encoder.flush());
+  if (used > 0) parts.push(part.subarray(0, used));
   return parts;
 }
 

@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
 import { formatText, launchBrowser, openApp, startServer, type AppServer } from '../../support/harness';
-import { TINY_VOICE, piperSettings, startPiperHub, type PiperHub } from '../../support/piperServer';
-import { PIPER_TEST_RATE } from '../../support/piperVoice';
+import { TINY_VOICE, piperSettings, startPiperHub, type PiperHub } from '../../support/piperServer.mjs';
+import { PIPER_TEST_RATE } from '../../support/piperVoice.mjs';
 import { decodeMp3 } from '../../support/mp3';
 
 const TEXT = 'Small boats rest in the harbour. The gulls are quiet tonight.\n\nA lamp burns in the last window on the hill.';
@@ -159,7 +159,7 @@ describe('recording runs', () => {
   });
 
   it('makes one file of two quick presses of a save button', async () => {
-    const { page, downloads } = await openWithText(TEXT);
+    const { page, downloads } = await openWithText('Two quick presses.');
     await usePiper(page);
     await page.evaluate(() => {
       document.getElementById('ttsRecordFull')!.click();

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { formatText, launchBrowser, openApp, startServer, type AppServer } from '../../support/harness';
-import { HOSTILE_VOICE, MULTI_VOICE, TINY_MODEL_PATH, TINY_VOICE, piperSettings, startPiperHub, type PiperHub } from '../../support/piperServer';
+import { HOSTILE_VOICE, MULTI_VOICE, TINY_MODEL_PATH, TINY_VOICE, piperSettings, startPiperHub, type PiperHub } from '../../support/piperServer.mjs';
 
 const TEXT = 'Small boats rest in the harbour. The gulls are quiet tonight.';
 

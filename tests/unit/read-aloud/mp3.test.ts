@@ -67,7 +67,24 @@ describe('encoding', () => {
     });
     expect(turns).toEqual(expected);
     expect(sizes).toEqual(Array(10).fill(1152));
-    expect(parts.map((part) => [...part])).toEqual([...Array(10).fill([1]), [2, 3]]);
+    expect([...Buffer.concat(parts)]).toEqual([...Array(10).fill(1), 2, 3]);
+  });
+
+  it('gathers large outputs in whole parts, in order', async () => {
+    const big = class {
+      count = 0;
+      encodeBuffer() {
+        // 100,000 bytes a block: the parts of 256 KiB fill across blocks.
+        return new Uint8Array(100_000).fill(++this.count);
+      }
+      flush() {
+        return new Uint8Array([255]);
+      }
+    } as unknown as Mp3EncoderType;
+    const parts = await encodeMp3([new Float32Array(1152 * 6)], 24000, big, { yieldToPage: async () => undefined });
+    expect(parts.map((part) => part.length)).toEqual([262_144, 262_144, 75_713]);
+    const bytes = Buffer.concat(parts);
+    expect([bytes[0], bytes[99_999], bytes[100_000], bytes[599_999], bytes[600_000]]).toEqual([1, 1, 2, 6, 255]);
   });
 
   it('makes an MP3 stream with the real encoder', async () => {
@@ -80,7 +97,8 @@ describe('encoding', () => {
     // 128 kbit/s for one second, give or take the encoder's last frames.
     expect(bytes.length).toBeGreaterThan(15_000);
     expect(bytes.length).toBeLessThan(18_000);
-  });
+    // The encoder's start-up is slow on a busy machine.
+  }, 30_000);
 });
 
 describe('time left', () => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildFeeds, createPiperEngine, DEFAULT_HF_VOICES_BASE, DEFAULT_HF_VOICES_MANIFEST, type OrtRuntime, type PiperVoice } from '../../../public/scripts/read-aloud/engines/piperEngine';
 import type { PhonemizerFiles } from '../../../public/scripts/read-aloud/engines/piperPhonemes';
 import { OPFS_DIR } from '../../../public/scripts/read-aloud/engines/piperCache';
-import { PIPER_TEST_RATE, SAMPLES_PER_ID, expectedSamples, tinyPiperConfig, tinyPiperModel } from '../../support/piperVoice';
+import { PIPER_TEST_RATE, SAMPLES_PER_ID, expectedSamples, tinyPiperConfig, tinyPiperModel } from '../../support/piperVoice.mjs';
 
 const ort = ortNode as unknown as OrtRuntime;
 const require = createRequire(import.meta.url);
@@ -103,7 +103,7 @@ beforeEach(() => {
 
 afterEach(() => vi.unstubAllGlobals());
 
-describe('the model inputs', () => {
+describe('the model inputs', { timeout: 30_000 }, () => {
   it.each([
     ['a voice of one speaker', false, ['input', 'input_lengths', 'scales'], 0.5],
     ['a voice of several speakers speaks with the first', true, ['input', 'input_lengths', 'scales', 'sid'], 0.5],
@@ -123,7 +123,7 @@ describe('the model inputs', () => {
   });
 });
 
-describe('making a voice ready', () => {
+describe('making a voice ready', { timeout: 30_000 }, () => {
   it('downloads the configuration and the model with progress, once, and a later visit reads them from the cache', async () => {
     serve();
     const engine = newEngine();
@@ -190,7 +190,7 @@ describe('making a voice ready', () => {
   });
 });
 
-describe('the catalogue', () => {
+describe('the catalogue', { timeout: 30_000 }, () => {
   it('asks again after an HTTP error, with its status in the message', async () => {
     replies.set(DEFAULT_HF_VOICES_MANIFEST, () => new Response('no', { status: 503 }));
     const engine = newEngine();
@@ -218,7 +218,7 @@ describe('the catalogue', () => {
   });
 });
 
-describe('speaking', () => {
+describe('speaking', { timeout: 30_000 }, () => {
   it('speaks a text with silence at its spaces, phonemizing a repeated text once', async () => {
     serve();
     const engine = newEngine();

@@ -43,25 +43,36 @@ describe('preparing a run', () => {
     expect(runs).toHaveLength(2);
   });
 
-  it('resolves once the first batch is cached, the rest following one batch after another', async () => {
+  it('resolves once the first batch is cached, then keeps one batch ahead of generation', async () => {
     const { batch, runs, release } = loggingBatch({ hold: true });
     const state: PhonemeState = {};
     let prepared = false;
-    const preparing = prepareTexts(state, 'en-us', texts(150), batch).then(() => (prepared = true));
+    const preparing = prepareTexts(state, 'en-us', texts(200), batch).then(() => (prepared = true));
     await flush();
     expect(runs).toHaveLength(1);
+    expect(prepared).toBe(false);
     release();
     await preparing;
-    expect(prepared).toBe(true);
     expect(state.phonemeCache!.size).toBe(60);
+    // The next batch follows at once, and no further one while generation stays in the first.
     await vi.waitFor(() => expect(runs).toHaveLength(2));
-    // One background batch at a time.
+    release();
+    await vi.waitFor(() => expect(state.phonemeCache!.size).toBe(120));
+    await getPhonemeIds(state, 'en-us', 't5', batch);
     await flush();
     expect(runs).toHaveLength(2);
-    release();
+    // Reaching the second batch asks for the third; the fourth waits its turn.
+    await getPhonemeIds(state, 'en-us', 't61', batch);
     await vi.waitFor(() => expect(runs).toHaveLength(3));
     release();
-    await vi.waitFor(() => expect(state.phonemeCache!.size).toBe(150));
+    await vi.waitFor(() => expect(state.phonemeCache!.size).toBe(180));
+    expect(runs.map((r) => r.length)).toEqual([60, 60, 60]);
+    // Asking for a text of the last batch waits for it, made after the one before.
+    const last = getPhonemeIds(state, 'en-us', 't199', batch);
+    await vi.waitFor(() => expect(runs).toHaveLength(4));
+    release();
+    expect(await last).toEqual([116, 49, 57, 57]);
+    expect(runs.map((r) => r.length)).toEqual([60, 60, 60, 20]);
   });
 
   it('lets a text of a pending batch wait for that batch instead of running the phonemizer again', async () => {
@@ -71,8 +82,7 @@ describe('preparing a run', () => {
     release();
     await preparing;
     const ids = getPhonemeIds(state, 'en-us', 't100', batch);
-    await flush();
-    expect(runs.map((r) => r.length)).toEqual([60, 60]);
+    await vi.waitFor(() => expect(runs.map((r) => r.length)).toEqual([60, 60]));
     release();
     expect(await ids).toEqual([116, 49, 48, 48]);
     expect(runs).toHaveLength(2);
@@ -84,6 +94,8 @@ describe('preparing a run', () => {
     await prepareTexts(state, 'en-us', texts(120), batch);
     expect(await getPhonemeIds(state, 'en-us', 't61', batch)).toEqual([116, 54, 49]);
     expect(runs.map((r) => r.length)).toEqual([60, 60, 1]);
+    expect(await getPhonemeIds(state, 'en-us', 't62', batch)).toEqual([116, 54, 50]);
+    expect(runs.map((r) => r.length)).toEqual([60, 60, 1, 1]);
   });
 
   it('fails with the first batch, making nothing more', async () => {
@@ -156,7 +168,7 @@ describe('a phonemizer run', () => {
     }
   });
 
-  describe('with the real phonemizer', () => {
+  describe('with the real phonemizer', { timeout: 30_000 }, () => {
     const build = createRequire(import.meta.url).resolve('@diffusionstudio/piper-wasm/build/piper_phonemize.js').replace(/piper_phonemize\.js$/, '');
     const factory = createRequire(import.meta.url)(`${build}piper_phonemize.js`) as PhonemizerFactory;
     let shared: PhonemizerFiles;

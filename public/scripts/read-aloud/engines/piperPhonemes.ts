@@ -109,8 +109,20 @@ export function runPhonemizer(
 
 export interface PhonemeState {
   phonemeCache?: Map<string, number[]>;
-  /** Texts whose batch runs in the background, with that batch's end. */
+  /** Texts whose batch is still to be made, with that batch's end. */
   pendingBatches?: Map<string, Promise<void>>;
+  /** The prepared batch of each text a run phonemized, so reaching it can start the next. */
+  batchOf?: Map<string, { queue: BatchQueue; index: number }>;
+}
+
+/** The batches of one run, made strictly one after another. */
+interface BatchQueue {
+  slices: string[][];
+  /** Batches handed to the chain so far. */
+  queued: number;
+  chain: Promise<void>;
+  gates: { done: Promise<void>; open: () => void; fail: (error: unknown) => void }[];
+  run: (index: number) => Promise<void>;
 }
 
 function cacheOf(state: PhonemeState): Map<string, number[]> {
@@ -121,9 +133,28 @@ function pendingOf(state: PhonemeState): Map<string, Promise<void>> {
   return (state.pendingBatches ??= new Map());
 }
 
+/** A turn of the event loop, so a generation already under way finishes before the next batch holds the thread. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Hands the run's batches up to `through` to its chain, each after the one before. */
+function request(queue: BatchQueue, through: number): void {
+  const last = Math.min(through, queue.slices.length - 1);
+  for (; queue.queued <= last; queue.queued++) {
+    const index = queue.queued;
+    const gate = queue.gates[index]!;
+    queue.chain = queue.chain
+      .then(nextTurn)
+      .then(() => queue.run(index))
+      .then(gate.open, gate.fail);
+  }
+}
+
 /** The text's phoneme ids: cached, from the batch that is making them, or from a run of its own. */
 export async function getPhonemeIds(state: PhonemeState, voice: string, text: string, phonemize: PhonemizeBatch): Promise<number[]> {
   const cache = cacheOf(state);
+  const where = state.batchOf?.get(text);
+  // Generation keeps one batch ahead of itself: reaching batch k asks for batch k + 1.
+  if (where) request(where.queue, where.index + 1);
   const hit = cache.get(text);
   if (hit) return hit;
   const pending = pendingOf(state).get(text);
@@ -141,59 +172,62 @@ export async function getPhonemeIds(state: PhonemeState, voice: string, text: st
 
 /**
  * Phonemizes a run's new texts in batches: resolves once the first batch is
- * cached, and makes the others one after another in the background.
+ * cached; the next one follows at once, and every later one when generation
+ * reaches the batch before it. Each batch holds the page's thread for a
+ * while, so a long document is not phonemized all at once while it is read.
  */
 export async function prepareTexts(state: PhonemeState, voice: string, texts: string[], phonemize: PhonemizeBatch): Promise<void> {
   const cache = cacheOf(state);
   const pending = pendingOf(state);
+  const batchOf = (state.batchOf ??= new Map());
   const fresh = [...new Set(texts)].filter((text) => !cache.has(text) && !pending.has(text));
   if (fresh.length === 0) return;
   const slices: string[][] = [];
   for (let i = 0; i < fresh.length; i += PHONEMIZE_BATCH_SIZE) slices.push(fresh.slice(i, i + PHONEMIZE_BATCH_SIZE));
-  const runSlice = async (slice: string[]) => {
-    try {
-      const results = await phonemize(voice, slice);
-      slice.forEach((text, i) => {
-        const ids = results[i];
-        if (ids) cache.set(text, ids);
-      });
-    } finally {
-      for (const text of slice) pending.delete(text);
-    }
-  };
-  // Every later slice is announced at once, so a generation waits for it rather than run its own.
-  const gates = slices.slice(1).map(() => {
-    let open!: () => void;
-    let fail!: (error: unknown) => void;
-    const done = new Promise<void>((resolve, reject) => ((open = resolve), (fail = reject)));
-    done.catch(() => undefined);
-    return { done, open, fail };
-  });
-  slices.slice(1).forEach((slice, i) => {
-    for (const text of slice) pending.set(text, gates[i]!.done);
-  });
-  const first = runSlice(slices[0]!);
-  for (const text of slices[0]!) pending.set(text, first);
-  first.catch(() => undefined);
-  void (async () => {
-    try {
-      await first;
-    } catch (error) {
-      // The run ends with this failure: the rest is not made.
-      slices.slice(1).forEach((slice, i) => {
-        for (const text of slice) pending.delete(text);
-        gates[i]!.fail(error);
-      });
-      return;
-    }
-    for (let i = 1; i < slices.length; i++) {
+  const queue: BatchQueue = {
+    slices,
+    queued: 1,
+    chain: Promise.resolve(),
+    gates: slices.map(() => {
+      let open!: () => void;
+      let fail!: (error: unknown) => void;
+      const done = new Promise<void>((resolve, reject) => ((open = resolve), (fail = reject)));
+      done.catch(() => undefined);
+      return { done, open, fail };
+    }),
+    async run(index) {
+      const slice = slices[index]!;
       try {
-        await runSlice(slices[i]!);
-        gates[i - 1]!.open();
-      } catch (error) {
-        gates[i - 1]!.fail(error);
+        const results = await phonemize(voice, slice);
+        slice.forEach((text, i) => {
+          const ids = results[i];
+          if (ids) cache.set(text, ids);
+        });
+      } finally {
+        for (const text of slice) pending.delete(text);
+      }
+    },
+  };
+  slices.forEach((slice, index) => {
+    for (const text of slice) {
+      pending.set(text, queue.gates[index]!.done);
+      batchOf.set(text, { queue, index });
+    }
+  });
+  const first = queue.run(0);
+  queue.chain = first.then(queue.gates[0]!.open, (error: unknown) => {
+    // The run ends with this failure: the rest is not made.
+    queue.gates[0]!.fail(error);
+    for (const slice of slices) {
+      for (const text of slice) {
+        pending.delete(text);
+        batchOf.delete(text);
       }
     }
-  })();
+    queue.queued = slices.length;
+    throw error;
+  });
+  queue.chain.catch(() => undefined);
   await first;
+  request(queue, 1);
 }

@@ -2,9 +2,8 @@
 // with entries of known sizes (one without a model file, one whose path
 // tries to leave the voices' base) and the tiny voices' files, every request
 // logged.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tinyPiperConfig, tinyPiperModel } from './piperVoice';
+import { createServer } from 'node:http';
+import { tinyPiperConfig, tinyPiperModel } from './piperVoice.mjs';
 
 export const TINY_VOICE = 'en_US-tiny-medium';
 export const MULTI_VOICE = 'en_GB-tiny_multi-low';
@@ -14,26 +13,16 @@ export const TINY_MODEL_PATH = 'en/en_US/tiny/medium/en_US-tiny-medium.onnx';
 const MULTI_MODEL_PATH = 'en/en_GB/tiny_multi/low/en_GB-tiny_multi-low.onnx';
 export const HOSTILE_MODEL_PATH = '../../elsewhere/en_US-hostile-medium.onnx';
 
-export interface PiperHub {
-  url: string;
-  /** The voices' base address (the setting). */
-  voicesUrl: string;
-  catalogueUrl: string;
-  requests: string[];
-  /** Status the catalogue answers with; 200 serves it. */
-  catalogueStatus: number;
-  close(): Promise<void>;
-}
 
-export async function startPiperHub(): Promise<PiperHub> {
-  const files = new Map<string, { body: Uint8Array; type: string }>();
-  const json = (value: unknown) => ({ body: new TextEncoder().encode(JSON.stringify(value)), type: 'application/json' });
+export async function startPiperHub() {
+  const files = new Map();
+  const json = (value) => ({ body: new TextEncoder().encode(JSON.stringify(value)), type: 'application/json' });
   files.set(TINY_MODEL_PATH, { body: tinyPiperModel(), type: 'application/octet-stream' });
   files.set(`${TINY_MODEL_PATH}.json`, json(tinyPiperConfig()));
   files.set(MULTI_MODEL_PATH, { body: tinyPiperModel({ speakers: true }), type: 'application/octet-stream' });
   files.set(`${MULTI_MODEL_PATH}.json`, json(tinyPiperConfig({ speakers: true })));
-  const sized = (path: string) => ({ size_bytes: files.get(path)!.body.length, md5_digest: '0' });
-  const language = (code: string, name: string, country: string) => ({ code, name_english: name, country_english: country, name_native: name });
+  const sized = (path) => ({ size_bytes: files.get(path).body.length, md5_digest: '0' });
+  const language = (code, name, country) => ({ code, name_english: name, country_english: country, name_native: name });
   const catalogue = {
     [TINY_VOICE]: {
       key: TINY_VOICE,
@@ -64,8 +53,8 @@ export async function startPiperHub(): Promise<PiperHub> {
       files: { [HOSTILE_MODEL_PATH]: { size_bytes: 2048 } },
     },
   };
-  const hub: PiperHub = { url: '', voicesUrl: '', catalogueUrl: '', requests: [], catalogueStatus: 200, close: async () => undefined };
-  const server: Server = createServer((req, res) => {
+  const hub = { url: '', voicesUrl: '', catalogueUrl: '', requests: [], catalogueStatus: 200, close: async () => undefined };
+  const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     hub.requests.push(path);
     const cors = { 'Access-Control-Allow-Origin': '*' };
@@ -77,8 +66,8 @@ export async function startPiperHub(): Promise<PiperHub> {
     if (!file) return void res.writeHead(404, cors).end();
     res.writeHead(200, { ...cors, 'Content-Type': file.type, 'Content-Length': file.body.length }).end(Buffer.from(file.body));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  hub.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  hub.url = `http://127.0.0.1:${server.address().port}`;
   hub.voicesUrl = `${hub.url}/voices/`;
   hub.catalogueUrl = `${hub.url}/voices.json`;
   hub.close = () => new Promise((resolve) => server.close(() => resolve()));
@@ -86,4 +75,4 @@ export async function startPiperHub(): Promise<PiperHub> {
 }
 
 /** The app server's settings that point the Piper engine at the hub. */
-export const piperSettings = (hub: PiperHub) => ({ PIPER_VOICES_URL: hub.voicesUrl, PIPER_CATALOGUE_URL: hub.catalogueUrl });
+export const piperSettings = (hub) => ({ PIPER_VOICES_URL: hub.voicesUrl, PIPER_CATALOGUE_URL: hub.catalogueUrl });

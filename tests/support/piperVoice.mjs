@@ -15,9 +15,9 @@ const SPACE_ID = 3;
 const FLOAT = 1;
 const INT64 = 7;
 
-function varint(value: number | bigint): number[] {
+function varint(value) {
   let v = BigInt.asUintN(64, BigInt(value));
-  const out: number[] = [];
+  const out = [];
   do {
     let byte = Number(v & 0x7fn);
     v >>= 7n;
@@ -27,14 +27,14 @@ function varint(value: number | bigint): number[] {
   return out;
 }
 
-const key = (field: number, wire: number) => varint((field << 3) | wire);
-const num = (field: number, value: number | bigint) => [...key(field, 0), ...varint(value)];
-function bytes(field: number, body: number[] | Uint8Array): number[] {
+const key = (field, wire) => varint((field << 3) | wire);
+const num = (field, value) => [...key(field, 0), ...varint(value)];
+function bytes(field, body) {
   return [...key(field, 2), ...varint(body.length), ...body];
 }
-const text = (field: number, value: string) => bytes(field, [...new TextEncoder().encode(value)]);
+const text = (field, value) => bytes(field, [...new TextEncoder().encode(value)]);
 
-function tensor(name: string, type: number, dims: number[], values: number[]): number[] {
+function tensor(name, type, dims, values) {
   const raw =
     type === FLOAT
       ? new Uint8Array(Float32Array.from(values).buffer)
@@ -42,12 +42,12 @@ function tensor(name: string, type: number, dims: number[], values: number[]): n
   return [...dims.flatMap((d) => num(1, d)), ...num(2, type), ...text(8, name), ...bytes(9, raw)];
 }
 
-function valueInfo(name: string, type: number, dims: (number | string)[]): number[] {
+function valueInfo(name, type, dims) {
   const shape = dims.flatMap((d) => bytes(1, typeof d === 'number' ? num(1, d) : text(2, d)));
   return [...text(1, name), ...bytes(2, bytes(1, [...num(1, type), ...bytes(2, shape)]))];
 }
 
-function node(op: string, inputs: string[], outputs: string[], attributes: number[][] = []): number[] {
+function node(op, inputs, outputs, attributes = []) {
   return [
     ...inputs.flatMap((i) => text(1, i)),
     ...outputs.flatMap((o) => text(2, o)),
@@ -57,10 +57,10 @@ function node(op: string, inputs: string[], outputs: string[], attributes: numbe
   ];
 }
 
-const intAttribute = (name: string, value: number) => [...text(1, name), ...num(3, value), ...num(20, 2)];
+const intAttribute = (name, value) => [...text(1, name), ...num(3, value), ...num(20, 2)];
 
 /** The bytes of a tiny Piper voice model, with a speaker input or without. */
-export function tinyPiperModel(options: { speakers?: boolean } = {}): Uint8Array {
+export function tinyPiperModel(options = {}) {
   const wave = Array.from({ length: SAMPLES_PER_ID }, (_, i) => Math.sin((2 * Math.PI * TONE_HZ * i) / PIPER_TEST_RATE));
   const initializers = [
     tensor('pad', INT64, [], [PAD_ID]),
@@ -107,18 +107,18 @@ export function tinyPiperModel(options: { speakers?: boolean } = {}): Uint8Array
 }
 
 /** The model configuration published beside a voice. */
-export function tinyPiperConfig(options: { speakers?: boolean; noiseScale?: number; espeakVoice?: string } = {}) {
+export function tinyPiperConfig(options = {}) {
   return {
     audio: { sample_rate: PIPER_TEST_RATE },
     espeak: { voice: options.espeakVoice ?? 'en-us' },
     inference: { noise_scale: options.noiseScale ?? 0.5, length_scale: 1, noise_w: 0.8 },
     num_speakers: options.speakers ? 2 : 1,
-    speaker_id_map: (options.speakers ? { alice: 0, bob: 1 } : {}) as Record<string, number>,
+    speaker_id_map: options.speakers ? { alice: 0, bob: 1 } : {},
   };
 }
 
 /** The samples the tiny model makes for a list of phoneme ids, worked out by hand. */
-export function expectedSamples(ids: number[], loudness: number): Float32Array {
+export function expectedSamples(ids, loudness) {
   const out = new Float32Array(ids.length * SAMPLES_PER_ID);
   ids.forEach((id, k) => {
     if (id === PAD_ID || id === SPACE_ID) return;
