@@ -4,7 +4,7 @@
 // main-thread task meanwhile; and, with a tiny Piper voice from a loopback
 // hub, the time from Listen to the first sound for a one-page and a 10 MB
 // document.
-import { fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
+import { fmt, launch, openReadAloudPage, realisticText, startServer, timeFormat } from './lib.mjs';
 import { TINY_VOICE, piperSettings, startPiperHub } from '../tests/support/piperServer.mjs';
 
 const RATE = 24000;
@@ -23,10 +23,7 @@ const hub = await startPiperHub();
 const server = await startServer(piperSettings(hub));
 const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(server.url);
-  await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
-  await page.waitForFunction(() => !!window._tts);
+  const page = await openReadAloudPage(browser, server.url);
 
   // Ten minutes of speech-like sound: 200 ms voiced, 100 ms quiet, in chunks as a reading makes them.
   await page.evaluate(({ rate, minutes, chunkSeconds }) => {

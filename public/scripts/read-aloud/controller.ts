@@ -494,22 +494,18 @@ export class ReadAloudController {
     }
   }
 
-  async saveFullDocument(): Promise<void> {
-    const text = getFullOutputText();
-    if (!text) {
-      this.view.showProgress('There is nothing to save yet: format a document first.', NOTHING_TO_SAVE_MS);
-      return;
-    }
-    await this.recordText(text);
+  /** Records `text`, or shows `notice` for `noticeMs` when there is none. */
+  private async recordOrTell(text: string, notice: string, noticeMs: number): Promise<void> {
+    if (text) await this.recordText(text);
+    else this.view.showProgress(notice, noticeMs);
   }
 
-  async saveSelection(): Promise<void> {
-    const text = getSelectedOutputText();
-    if (!text) {
-      this.view.showProgress('Select some text in the document first.', SELECT_FIRST_MS);
-      return;
-    }
-    await this.recordText(text);
+  saveFullDocument(): Promise<void> {
+    return this.recordOrTell(getFullOutputText(), 'There is nothing to save yet: format a document first.', NOTHING_TO_SAVE_MS);
+  }
+
+  saveSelection(): Promise<void> {
+    return this.recordOrTell(getSelectedOutputText(), 'Select some text in the document first.', SELECT_FIRST_MS);
   }
 
   renderInitialVoices(): void {

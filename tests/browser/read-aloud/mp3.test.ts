@@ -2,10 +2,11 @@
 // selection, each caught as a download and decoded with mpg123; a recording
 // run's progress and its cancelling; and two quick saves making one file.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Download, Page } from 'playwright-core';
-import { formatText, launchBrowser, openApp, startServer, type AppServer } from '../../support/harness';
-import { TINY_VOICE, piperSettings, startPiperHub, type PiperHub } from '../../support/piperServer.mjs';
+import { describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { formatText, openApp } from '../../support/harness';
+import { usePiperApp } from '../../support/piperApp';
+import { TINY_VOICE } from '../../support/piperServer.mjs';
 import { PIPER_TEST_RATE } from '../../support/piperVoice.mjs';
 import { decodeMp3 } from '../../support/mp3';
 
@@ -18,23 +19,10 @@ const LONG_TEXT = Array.from(
 const MP3_PADDING_MAX = 2304;
 const FILE_NAME = /^parvella-speech-\d{8}-\d{6}\.mp3$/;
 
-let server: AppServer;
-let browser: Browser;
-let hub: PiperHub;
-
-beforeAll(async () => {
-  hub = await startPiperHub();
-  [server, browser] = await Promise.all([startServer(piperSettings(hub)), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await hub?.close();
-});
+const app = usePiperApp();
 
 async function openWithText(text: string): Promise<{ page: Page; downloads: Download[] }> {
-  const { page } = await openApp(browser, server.url);
+  const { page } = await openApp(app.browser, app.server.url);
   const downloads: Download[] = [];
   page.on('download', (download) => downloads.push(download));
   await page.waitForFunction(() => !!window._tts);

@@ -2,28 +2,15 @@
 // the catalogue listed by language, a first download with progress into the
 // private file system, later visits (and visits offline) speaking from it,
 // and the catalogue's failures and hostile paths.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { formatText, launchBrowser, openApp, startServer, type AppServer } from '../../support/harness';
-import { HOSTILE_VOICE, MULTI_VOICE, TINY_MODEL_PATH, TINY_VOICE, piperSettings, startPiperHub, type PiperHub } from '../../support/piperServer.mjs';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { formatText, openApp } from '../../support/harness';
+import { usePiperApp } from '../../support/piperApp';
+import { HOSTILE_VOICE, MULTI_VOICE, TINY_MODEL_PATH, TINY_VOICE } from '../../support/piperServer.mjs';
 
 const TEXT = 'Small boats rest in the harbour. The gulls are quiet tonight.';
 
-let server: AppServer;
-let browser: Browser;
-let hub: PiperHub;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  hub = await startPiperHub();
-  [server, browser] = await Promise.all([startServer(piperSettings(hub)), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await hub?.close();
-});
+const app = usePiperApp();
 
 /** Logs every state the controller reports, with its progress. */
 async function watchStates(page: Page): Promise<void> {
@@ -39,25 +26,21 @@ async function watchStates(page: Page): Promise<void> {
   });
 }
 
-async function open(context?: BrowserContext): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+/** A fresh context, or a new page in the given one (a later visit of the same browser profile). */
+async function open(context?: BrowserContext): Promise<{ page: Page; context: BrowserContext }> {
+  let page: Page;
   if (context) {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url);
+    page = await context.newPage();
+    await page.goto(app.server.url);
     await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
-    await page.waitForFunction(() => !!window._tts);
-    await watchStates(page);
-    await formatText(page, TEXT);
-    return { page, context, errors };
+  } else {
+    ({ page, context } = await openApp(app.browser, app.server.url));
   }
-  const app = await openApp(browser, server.url);
-  contexts.push(app.context);
-  await app.page.waitForFunction(() => !!window._tts);
-  await watchStates(app.page);
+  await page.waitForFunction(() => !!window._tts);
+  await watchStates(page);
   // The read-aloud panel shows once a document is formatted.
-  await formatText(app.page, TEXT);
-  return app;
+  await formatText(page, TEXT);
+  return { page, context };
 }
 
 async function choosePiper(page: Page): Promise<void> {
@@ -96,7 +79,7 @@ describe('Piper voices from the catalogue', () => {
 
   it('downloads a voice with progress on first use and speaks it', async () => {
     const page = context.pages()[0]!;
-    const before = hub.requests.length;
+    const before = app.hub.requests.length;
     await listen(page, TINY_VOICE);
     await spoken(page);
     const states = await page.evaluate(() => (window as unknown as { __states: { state: string; percent?: number; message?: string }[] }).__states);
@@ -104,20 +87,20 @@ describe('Piper voices from the catalogue', () => {
     const percents = states.filter((s) => s.state === 'loading-model' && typeof s.percent === 'number').map((s) => s.percent);
     expect(percents.at(-1)).toBe(100);
     expect(percents.some((p) => p! > 0 && p! < 100) || percents.includes(100)).toBe(true);
-    expect(hub.requests.slice(before)).toContain(`/voices/${TINY_MODEL_PATH}`);
+    expect(app.hub.requests.slice(before)).toContain(`/voices/${TINY_MODEL_PATH}`);
     const rate = await page.evaluate(() => window._tts!.sampleRate);
     expect(rate).toBe(16_000);
     await page.click('#ttsStop');
   });
 
   it('speaks from the private file system after a reload, without asking for the model', async () => {
-    const before = hub.requests.length;
+    const before = app.hub.requests.length;
     const { page } = await open(context);
     await choosePiper(page);
     await listen(page, TINY_VOICE);
     await spoken(page);
     expect(await page.evaluate(() => window._tts!.state)).not.toBe('error');
-    const asked = hub.requests.slice(before);
+    const asked = app.hub.requests.slice(before);
     expect(asked).toContain('/voices.json');
     expect(asked.filter((path) => path.startsWith('/voices/'))).toEqual([]);
     await page.click('#ttsStop');
@@ -125,7 +108,7 @@ describe('Piper voices from the catalogue', () => {
 
   it('speaks a downloaded voice offline, from the catalogue kept at the last visit', async () => {
     const { page } = await open(context);
-    await context.route(`${hub.url}/**`, (route) => route.abort('internetdisconnected'));
+    await context.route(`${app.hub.url}/**`, (route) => route.abort('internetdisconnected'));
     try {
       await choosePiper(page);
       expect((await voiceMenu(page)).length).toBe(2);
@@ -134,17 +117,17 @@ describe('Piper voices from the catalogue', () => {
       expect(await page.evaluate(() => window._tts!.state)).not.toBe('error');
       await page.click('#ttsStop');
     } finally {
-      await context.unroute(`${hub.url}/**`);
+      await context.unroute(`${app.hub.url}/**`);
     }
   });
 
   it('refuses a catalogue path that leaves the voices base, without a request', async () => {
     const page = context.pages().at(-1)!;
-    const before = hub.requests.length;
+    const before = app.hub.requests.length;
     await listen(page, HOSTILE_VOICE);
     await page.waitForFunction(() => window._tts!.state === 'error');
     expect(await page.textContent('#ttsProgress')).toContain('outside the voice library');
-    expect(hub.requests.slice(before).filter((path) => path.includes('elsewhere'))).toEqual([]);
+    expect(app.hub.requests.slice(before).filter((path) => path.includes('elsewhere'))).toEqual([]);
   });
 
   it('gives a voice of several speakers its first speaker', async () => {
@@ -160,17 +143,17 @@ describe('Piper voices from the catalogue', () => {
 
 describe('a catalogue that cannot be loaded', () => {
   it('shows the status of a failed catalogue reply and asks again on the next listing', async () => {
-    hub.catalogueStatus = 404;
+    app.hub.catalogueStatus = 404;
     try {
       const { page } = await open();
-      const before = hub.requests.filter((path) => path === '/voices.json').length;
+      const before = app.hub.requests.filter((path) => path === '/voices.json').length;
       await choosePiper(page);
       expect(await page.textContent('#ttsProgress')).toContain('Could not load Piper voice catalogue (404)');
       await page.selectOption('#ttsEngine', 'kokoro');
       await choosePiper(page);
-      expect(hub.requests.filter((path) => path === '/voices.json').length).toBe(before + 2);
+      expect(app.hub.requests.filter((path) => path === '/voices.json').length).toBe(before + 2);
     } finally {
-      hub.catalogueStatus = 200;
+      app.hub.catalogueStatus = 200;
     }
   });
 });
