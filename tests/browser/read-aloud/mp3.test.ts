@@ -163,6 +163,51 @@ describe('recording runs', () => {
     expect(await page.evaluate(() => window._tts!.isEncoding)).toBe(false);
   });
 
+  it('refuses a recording while a reading plays, and ends a paused reading first', async () => {
+    const { page, downloads } = await openWithText(LONG_TEXT);
+    await useGatedEngine(page);
+    const release = () => page.evaluate(() => (window as unknown as { __releaseChunk(): void }).__releaseChunk());
+    await page.click('#listenBtn');
+    await page.waitForFunction(() => (window as unknown as { __genLog: string[] }).__genLog.length === 1);
+    await release();
+    await page.waitForFunction(() => window._tts!.state === 'speaking');
+    await page.evaluate(() => window._tts!.saveFullDocument());
+    expect(await page.evaluate(() => ({ state: window._tts!.state, preparing: window._tts!.isPreparing, progress: window._tts!.recordingProgress }))).toEqual({
+      state: 'speaking',
+      preparing: false,
+      progress: null,
+    });
+    await page.click('#listenBtn');
+    await page.waitForFunction(() => window._tts!.state === 'paused');
+    const recording = page.evaluate(() => window._tts!.recordText('One short sentence.'));
+    // The paused reading's next generation (already asked for) ends unheard; the recording makes its own.
+    await release();
+    await page.waitForFunction(() => (window as unknown as { __genLog: string[] }).__genLog.filter((e) => e === 'start').length === 3);
+    await release();
+    await recording;
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(await page.evaluate(() => window._tts!.recordedChunks.map((chunk) => chunk.length))).toEqual([4800]);
+    expect(await page.evaluate(() => window._tts!.state)).toBe('ready');
+  });
+
+  it('encodes the samples a save started with, even when a reading replaces them meanwhile', async () => {
+    const { page, downloads } = await openWithText(TEXT);
+    await page.evaluate(() => {
+      const tts = window._tts!;
+      tts.recordedChunks = [new Float32Array(24_000).map((_, i) => 0.3 * Math.sin(i / 5)), new Float32Array(1153).fill(0.1)];
+      tts.sampleRate = 24_000;
+      const saving = tts.saveRecording();
+      // What a reading started now does to the list.
+      tts.recordedChunks = [new Float32Array(100)];
+      return saving;
+    });
+    await expect.poll(() => downloads.length).toBe(1);
+    const decoded = decodeMp3(readFileSync((await downloads[0]!.path())!));
+    expect(decoded.rate).toBe(24_000);
+    expect(decoded.sampleCount).toBeGreaterThanOrEqual(25_153);
+    expect(decoded.sampleCount).toBeLessThanOrEqual(25_153 + MP3_PADDING_MAX);
+  });
+
   it('says so when there is no selection to save', async () => {
     const { page, downloads } = await openWithText(TEXT);
     await page.evaluate(() => window._tts!.saveSelection());
