@@ -148,10 +148,14 @@ try {
     await timeFormat(page, realisticText(BIG_DOCUMENT_BYTES, 40 + run));
     big.push(await firstSound());
   }
+  // The same without read-along, whose word list of the whole document is built before the first sound.
+  await page.evaluate(() => window._tts.highlighter.setMode('off'));
+  const bigQuiet = await firstSound();
   const smallMs = median(small.map((r) => r.ms));
   const bigMs = median(big.map((r) => r.ms));
   console.log(`Piper, Listen to first sound with the tiny voice (median): one page ${fmt(smallMs)} (${small[0].chunks} chunks), 10 MB ${fmt(bigMs)} (${big[0].chunks.toLocaleString('en-US')} chunks)`);
   console.log(`  of which preparing the phonemes: one page ${fmt(median(small.map((r) => r.prepareMs)))}, 10 MB ${fmt(median(big.map((r) => r.prepareMs)))}`);
+  console.log(`  10 MB with read-along off: ${fmt(bigQuiet.ms)}`);
   console.log(`  difference ${fmt(bigMs - smallMs)} — ${bigMs - smallMs <= FIRST_SOUND_SLACK_MS ? 'ok' : `OVER the target of ${FIRST_SOUND_SLACK_MS} ms`}`);
 } finally {
   await browser.close();
