@@ -93,6 +93,8 @@ export async function encodeMp3(
   const now = options.now ?? (() => performance.now());
   const total = sampleCount(chunks);
   const encoder = new Encoder(1, sampleRate, MP3_BITRATE_KBPS);
+  // Making the encoder builds its tables: a task of its own, before the first slice.
+  await pause();
   const parts: Uint8Array[] = [];
   let part = new Uint8Array(PART_BYTES);
   let used = 0;

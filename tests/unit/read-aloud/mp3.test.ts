@@ -54,10 +54,10 @@ describe('encoding', () => {
   }
 
   it.each([
-    ['12 ms blocks: a turn after every third block', 12, [3, 6, 9]],
-    ['fast blocks: no turn within 30 ms', 0.1, []],
-    ['slow blocks: a turn after each', 40, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
-  ])('yields to the page by elapsed time (%s)', async (_, msPerBlock, expected) => {
+    ['12 ms blocks: a turn after every third block', 12, [0, 3, 6, 9]],
+    ['fast blocks: no turn within 30 ms', 0.1, [0]],
+    ['slow blocks: a turn after each', 40, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+  ])('yields to the page once the encoder is made, then by elapsed time (%s)', async (_, msPerBlock, expected) => {
     const sizes: number[] = [];
     const clock = { now: 0 };
     const turns: number[] = [];
