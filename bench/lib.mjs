@@ -52,6 +52,15 @@ export function launch(extraArgs = []) {
   });
 }
 
+/** A page of the app at desktop size, past its splash, once read-aloud is wired. */
+export async function openReadAloudPage(browser, url) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(url);
+  await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
+  await page.waitForFunction(() => !!window._tts);
+  return page;
+}
+
 /** Realistic text: titled sections of paragraphs, lists and blank lines, about `bytes` long. */
 export function realisticText(bytes, seed = 1) {
   let state = seed;

@@ -2,7 +2,7 @@
 // Listen press to the first chunk's playback, the silence between chunks on
 // the audio clock, the read-along tokens of a 1 MB document, and the
 // highlighter's work per animation frame.
-import { fmt, launch, realisticText, startServer, timeFormat } from './lib.mjs';
+import { fmt, launch, openReadAloudPage, realisticText, startServer, timeFormat } from './lib.mjs';
 
 const RATE = 24000;
 const SILENCE_TARGET_MS = 150;
@@ -11,10 +11,7 @@ const FRAME_TARGET_MS = 1;
 const server = await startServer();
 const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(server.url);
-  await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
-  await page.waitForFunction(() => !!window._tts);
+  const page = await openReadAloudPage(browser, server.url);
 
   // Two seconds of speech-like sound per chunk: 200 ms voiced, 100 ms quiet.
   await page.evaluate(async (rate) => {

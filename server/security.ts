@@ -9,7 +9,13 @@ export function contentSecurityPolicy(settings: Settings): string {
   const fontFiles = settings.fontFilesOrigin;
   // The voice library and the models load from wherever the settings name.
   const voiceLibrary = originOf(settings.kokoroLibraryUrl);
-  const models = [originOf(settings.modelHubUrl), ...settings.modelFilesOrigins, originOf(settings.kokoroVoicesUrl)];
+  const models = [
+    originOf(settings.modelHubUrl),
+    ...settings.modelFilesOrigins,
+    originOf(settings.kokoroVoicesUrl),
+    originOf(settings.piperVoicesUrl),
+    originOf(settings.piperCatalogueUrl),
+  ];
   return [
     "default-src 'self'",
     join("script-src 'self' 'wasm-unsafe-eval'", voiceLibrary),

@@ -31,6 +31,10 @@ export interface Settings {
   accountKey: string;
   /** Base address the page sends its API requests to; empty for this server itself. */
   serverUrl: string;
+  /** Base address of the Piper voices' files, by their catalogue paths. */
+  piperVoicesUrl: string;
+  /** Address of the Piper voice catalogue. */
+  piperCatalogueUrl: string;
 }
 
 /** Large enough for a push of a document with its DOCX bytes and markup in base64. */
@@ -41,6 +45,8 @@ const DEFAULT_FONT_SERVICE_URL = 'https://fonts.googleapis.com/css2';
 const DEFAULT_FONT_FILES_ORIGIN = 'https://fonts.gstatic.com';
 const DEFAULT_CONTACT_EMAIL = 'hello@parvella.app';
 const DEFAULT_MODEL_HUB_URL = 'https://huggingface.co/';
+const DEFAULT_PIPER_VOICES_URL = 'https://huggingface.co/rhasspy/piper-voices/resolve/main/';
+const DEFAULT_PIPER_CATALOGUE_URL = 'https://huggingface.co/rhasspy/piper-voices/resolve/main/voices.json';
 const DEFAULT_MODEL_FILES_ORIGINS = 'https://cdn-lfs.hf.co https://cdn-lfs-us-1.hf.co https://cas-bridge.xethub.hf.co';
 
 function parsePort(raw: string | undefined): number {
@@ -104,5 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.PARVELLA_DATA_DIR || 'data'),
     accountKey: env.PARVELLA_ACCOUNT_KEY ?? '',
     serverUrl: parseUrlSetting('PARVELLA_SERVER_URL', env.PARVELLA_SERVER_URL, '').replace(/\/+$/, ''),
+    piperVoicesUrl: parseUrlSetting('PIPER_VOICES_URL', env.PIPER_VOICES_URL, DEFAULT_PIPER_VOICES_URL),
+    piperCatalogueUrl: parseUrlSetting('PIPER_CATALOGUE_URL', env.PIPER_CATALOGUE_URL, DEFAULT_PIPER_CATALOGUE_URL),
   };
 }

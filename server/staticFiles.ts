@@ -46,6 +46,8 @@ const PAGE_SETTINGS: [string, (settings: Settings) => string][] = [
   ['parvella-kokoro-library', (settings) => settings.kokoroLibraryUrl],
   ['parvella-kokoro-voices', (settings) => settings.kokoroVoicesUrl],
   ['parvella-model-hub', (settings) => settings.modelHubUrl],
+  ['parvella-piper-voices', (settings) => settings.piperVoicesUrl],
+  ['parvella-piper-catalogue', (settings) => settings.piperCatalogueUrl],
 ];
 
 function escapeAttribute(value: string): string {

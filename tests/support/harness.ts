@@ -213,11 +213,14 @@ export interface TestApp {
   browser: Browser;
 }
 
-/** One app server and one browser for the test file, started before its tests and stopped after them. */
-export function useApp(env: Record<string, string> = {}): TestApp {
+/**
+ * One app server and one browser for the test file, started before its tests
+ * and stopped after them; `env` may be a function, read when the server starts.
+ */
+export function useApp(env: Record<string, string> | (() => Record<string, string>) = {}): TestApp {
   const app = {} as TestApp;
   beforeAll(async () => {
-    [app.server, app.browser] = await Promise.all([startServer(env), launchBrowser()]);
+    [app.server, app.browser] = await Promise.all([startServer(typeof env === 'function' ? env() : env), launchBrowser()]);
   });
   afterAll(async () => {
     await app.browser?.close();

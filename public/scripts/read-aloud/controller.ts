@@ -3,11 +3,13 @@
 // one voice engine synthesises one ahead of playback, with pause, resume,
 // speed and stop, and the read-along highlighter following the audio.
 import { KokoroEngine } from './engines/kokoroEngine';
+import { PiperEngine } from './engines/piperEngine';
 import type { GeneratedAudio, LoadProgress, VoiceEngine } from './engines/engine';
 import { chunkText, firstVoiceId, groupsContainVoice, type VoiceGroup } from './speechText';
 import { analyzeSpeech } from './speechAnalysis';
 import { DEFAULT_COLOR, HIGHLIGHT_COLORS, ReadAlongHighlighter } from './highlighter';
 import { readingText } from './outputText';
+import { MP3_TYPE, downloadFile, encodeMp3, estimateRemaining, mp3FileName, type Mp3EncoderType, type RecordingProgress } from './mp3';
 
 export const STATE = {
   IDLE: 'idle',
@@ -29,9 +31,15 @@ export const HIGHLIGHT_COLOR_KEY = 'pvTtsHighlightColor';
 const HIGHLIGHT_MODES = ['word', 'sentence', 'off'];
 const DEFAULT_RATE = 24000;
 const OUTPUT_ID = 'outputContent';
+const SAVED_NOTICE_MS = 2000;
+const SAVE_ERROR_MS = 4000;
+const CANCELLED_NOTICE_MS = 2500;
+const NOTHING_TO_SAVE_MS = 2500;
+const SELECT_FIRST_MS = 3000;
+const RECORD_PROGRESS_SEPARATOR = ' · ';
 
 /** The voice engines by id, in menu order; other engines register themselves here. */
-export const ENGINES: Record<string, VoiceEngine> = { kokoro: KokoroEngine };
+export const ENGINES: Record<string, VoiceEngine> = { kokoro: KokoroEngine, piper: PiperEngine };
 
 export function registerEngine(id: string, engine: VoiceEngine): void {
   ENGINES[id] = engine;
@@ -147,7 +155,7 @@ export class ReadAloudController {
   sampleRate = DEFAULT_RATE;
   isEncoding = false;
   mp3EncoderPromise: Promise<unknown> | null = null;
-  recordingProgress: { current: number; total: number } | null = null;
+  recordingProgress: RecordingProgress | null = null;
   isPreparing = false;
   _highlightEnabled = true;
   highlighter: ReadAlongHighlighter;
@@ -383,6 +391,121 @@ export class ReadAloudController {
       if (engine !== this.engine) return;
       this.setState(STATE.ERROR, { message: `Could not load ${engine.label}: ${messageOf(error)}` });
     }
+  }
+
+  /** The MP3 encoder library, loaded from the app's origin on first use and once. */
+  loadMp3Encoder(): Promise<unknown> {
+    if (this.mp3EncoderPromise) return this.mp3EncoderPromise;
+    const load = import('@breezystack/lamejs').then((module) => module.Mp3Encoder as unknown);
+    this.mp3EncoderPromise = load;
+    load.catch(() => {
+      if (this.mp3EncoderPromise === load) this.mp3EncoderPromise = null;
+    });
+    return load;
+  }
+
+  /** Encodes the latest reading or recording and hands it to the user as an MP3 file. */
+  async saveRecording(): Promise<void> {
+    if (this.isEncoding || this.recordedChunks.length === 0) return;
+    // This save's own copy: a reading started meanwhile begins a new list.
+    const chunks = this.recordedChunks.slice();
+    const rate = this.sampleRate;
+    this.isEncoding = true;
+    this.view.updateRecordButton(this);
+    this.view.showProgress('Encoding MP3…');
+    try {
+      const Encoder = await this.loadMp3Encoder();
+      if (typeof Encoder !== 'function') throw new Error('The MP3 encoder is not available');
+      const parts = await encodeMp3(chunks, rate, Encoder as Mp3EncoderType, {
+        onProgress: (share) => this.view.showProgress(`Encoding MP3… ${Math.floor(share * 100)}%`),
+      });
+      downloadFile(new Blob(parts as BlobPart[], { type: MP3_TYPE }), mp3FileName());
+      this.view.showProgress('MP3 saved.', SAVED_NOTICE_MS);
+    } catch (error) {
+      this.view.showProgress(`Could not save the MP3: ${messageOf(error)}`, SAVE_ERROR_MS);
+    } finally {
+      this.isEncoding = false;
+      this.view.updateRecordButton(this);
+    }
+  }
+
+  /** Generates the text's speech without playing it, then saves it as an MP3 file. */
+  async recordText(text: string): Promise<void> {
+    if (!text || !text.trim() || this.isEncoding || this.isPreparing || this.recordingProgress) return;
+    if (this.state === STATE.SPEAKING || this.state === STATE.GENERATING) return;
+    // A paused reading ends here: its playback would otherwise wait on for a resume.
+    this.endRun();
+    const run = this.runId;
+    this.stopRequested = false;
+    this.recordedChunks = [];
+    this.isPreparing = true;
+    this.view.updateRecordButton(this);
+    this.view.showProgress('Preparing the recording…');
+    const cancel = (early: boolean) => {
+      this.recordingProgress = null;
+      // A reading started since then owns the state.
+      if (run !== this.runId && this.state !== STATE.READY) return this.view.updateRecordButton(this);
+      this.setState(STATE.READY);
+      this.view.showProgress(early ? 'Recording cancelled: nothing was saved.' : 'Recording cancelled.', CANCELLED_NOTICE_MS);
+    };
+    try {
+      const voice = await this.ensureVoiceLoaded(run);
+      this.ensureAudioContext();
+      if (!this.live(run)) {
+        this.isPreparing = false;
+        return cancel(true);
+      }
+      const chunks = chunkText(text);
+      this.isPreparing = false;
+      if (chunks.length === 0) {
+        this.view.updateRecordButton(this);
+        return;
+      }
+      this.recordingProgress = { current: 0, total: chunks.length, chunkTimes: [] };
+      this.setState(STATE.GENERATING);
+      if (this.engine.prepareChunks) await this.engine.prepareChunks(voice, chunks);
+      const engine = this.engine;
+      for (let i = 0; i < chunks.length; i++) {
+        if (!this.live(run)) return cancel(true);
+        const started = performance.now();
+        const result = await engine.generate(voice, chunks[i]!, this.currentVoice, this.audioContext);
+        const took = Math.round(performance.now() - started);
+        if (!this.live(run)) return cancel(false);
+        const samples = result.audio ?? result.samples;
+        if (!samples || samples.length === 0) continue;
+        this.recordedChunks.push(samples);
+        this.sampleRate = result.sampling_rate ?? result.sampleRate ?? DEFAULT_RATE;
+        const progress = this.recordingProgress!;
+        progress.current = i + 1;
+        progress.chunkTimes.push(took);
+        const left = estimateRemaining(progress);
+        this.view.showProgress(`Recording ${i + 1} of ${chunks.length}${left ? RECORD_PROGRESS_SEPARATOR + left : ''}`);
+        this.view.updateRecordButton(this);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      this.recordingProgress = null;
+      this.setState(STATE.READY);
+      if (this.live(run) && this.recordedChunks.length > 0) await this.saveRecording();
+    } catch (error) {
+      this.recordingProgress = null;
+      this.isPreparing = false;
+      if (run === this.runId) this.setState(STATE.ERROR, { message: messageOf(error) });
+      else this.view.updateRecordButton(this);
+    }
+  }
+
+  /** Records `text`, or shows `notice` for `noticeMs` when there is none. */
+  private async recordOrTell(text: string, notice: string, noticeMs: number): Promise<void> {
+    if (text) await this.recordText(text);
+    else this.view.showProgress(notice, noticeMs);
+  }
+
+  saveFullDocument(): Promise<void> {
+    return this.recordOrTell(getFullOutputText(), 'There is nothing to save yet: format a document first.', NOTHING_TO_SAVE_MS);
+  }
+
+  saveSelection(): Promise<void> {
+    return this.recordOrTell(getSelectedOutputText(), 'Select some text in the document first.', SELECT_FIRST_MS);
   }
 
   renderInitialVoices(): void {

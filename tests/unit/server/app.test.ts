@@ -53,7 +53,7 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'app-server-'));
   writeFileSync(join(folder, 'index.html'), '<!doctype html><p>the page</p>');
   writeFileSync(join(folder, 'notes.txt'), 'hello');
-  server = await createApp(readSettings({ DIST_DIR: folder, PARVELLA_DATA_DIR: join(folder, 'data'), FONT_SERVICE_URL: '', MODEL_HUB_URL: '', MODEL_FILES_ORIGINS: '' }));
+  server = await createApp(readSettings({ DIST_DIR: folder, PARVELLA_DATA_DIR: join(folder, 'data'), FONT_SERVICE_URL: '', MODEL_HUB_URL: '', MODEL_FILES_ORIGINS: '', PIPER_VOICES_URL: '', PIPER_CATALOGUE_URL: '' }));
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   port = typeof address === 'object' && address ? address.port : 0;

@@ -52,7 +52,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'assets', 'app.js'), SCRIPT);
   writeFileSync(join(folder, 'assets', 'app.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(folder, 'assets', 'app.js.gz'), gzipSync(SCRIPT));
-  server = await createApp(readSettings({ DIST_DIR: folder, PARVELLA_DATA_DIR: join(parent, 'data'), FONT_SERVICE_URL: '' }));
+  server = await createApp(readSettings({ DIST_DIR: folder, PARVELLA_DATA_DIR: join(parent, 'data'), FONT_SERVICE_URL: '', PIPER_VOICES_URL: '', PIPER_CATALOGUE_URL: '' }));
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
