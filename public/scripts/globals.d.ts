@@ -9,6 +9,8 @@ import type { FontLoaderApi } from './reading-view/fonts/fontLoader';
 import type { FontPicker as FontPickerClass } from './reading-view/fonts/fontPicker';
 import type { ReadAloudController } from './read-aloud/controller';
 import type { VoiceEngine } from './read-aloud/engines/engine';
+import type { FocusToolsApi } from './reading-view/focusTools';
+import type { CanvasViewApi } from './reading-view/canvasView';
 
 declare global {
   // Constants
@@ -165,7 +167,8 @@ declare global {
   var LibraryStore: LibraryStoreApi | undefined;
   var Highlights: { applyForDoc?: (id: string | null) => unknown } & Record<string, unknown> | undefined;
   var SyncClient: { pullNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
-  var FocusTools: { refresh?: () => void } & Record<string, unknown> | undefined;
+  var FocusTools: FocusToolsApi | undefined;
+  var CanvasView: CanvasViewApi | undefined;
   var MobileNav: { autoCloseAfterParvel?: () => void } & Record<string, unknown> | undefined;
 
   // Read-aloud: the facade other features use, the one controller, and the engine registry.

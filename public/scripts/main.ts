@@ -7,6 +7,8 @@ import './reading-view/fonts/fontLoader';
 import './reading-view/fonts/fontPicker';
 import './document/sharedState';
 import './reading-view/displayControls';
+import './reading-view/canvasView';
+import './reading-view/focusTools';
 import './document/formatter';
 import './document/import/htmlCleanup';
 import './document/import/fileImport';

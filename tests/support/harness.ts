@@ -107,12 +107,15 @@ export async function openApp(
     awaitAfterPaintLoads?: boolean;
     /** Storage carried over from an earlier context, as after a browser restart. */
     storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+    /** A touch screen, for taps (`page.touchscreen`) and the touch events they bring. */
+    hasTouch?: boolean;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 900 },
     acceptDownloads: true,
     storageState: options.storageState,
+    hasTouch: options.hasTouch ?? false,
   });
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
   const page = await context.newPage();
