@@ -3,7 +3,6 @@
 // tint the page. Both choices are kept across visits.
 import { byId, el } from '../common/dom';
 import { allowControlOperations, callOperation } from '../common/operations';
-import { DOCX_PAGE_CLASS } from '../document/docxLayout';
 import { PHONE_MAX_WIDTH } from './displayControls';
 import { bandHeight, bandTop, isTap, lineHeightPx, movedTooFar, visiblePart, type Box } from './rulerGeometry';
 
@@ -27,7 +26,6 @@ export type Tint = keyof typeof TINT_COLOURS | 'none';
 const TINT_NAMES = Object.keys(TINT_COLOURS) as (keyof typeof TINT_COLOURS)[];
 /** The surfaces that carry the tint as a class. */
 const TINTED_SURFACES = ['previewContainer', 'compareOriginal', 'compareBionic'];
-const DOCX_PAGES = `section.${DOCX_PAGE_CLASS}`;
 /** The output's block whose line the band is sized to: the first paragraph. */
 const LINE_SOURCE = '.ff-body, p';
 
@@ -143,15 +141,14 @@ function applyOverlay(): void {
   for (const id of TINTED_SURFACES) {
     const surface = byId(id);
     if (!surface) continue;
-    for (const name of TINT_NAMES) surface.classList.remove(`overlay-${name}`);
-    if (tint !== 'none') surface.classList.add(`overlay-${tint}`);
+    // Only what changes is written: others watch these surfaces for changes of the page.
+    for (const name of TINT_NAMES) {
+      const wanted = name === tint;
+      if (surface.classList.contains(`overlay-${name}`) !== wanted) surface.classList.toggle(`overlay-${name}`, wanted);
+    }
   }
-  // A rendered DOCX paints its own pages, above the tinted sheet.
-  for (const page of byId('outputContent')?.querySelectorAll<HTMLElement>(DOCX_PAGES) ?? []) {
-    // Without a tint the page keeps the renderer's own colour, the document's page colour included.
-    if (tint === 'none') page.style.removeProperty('background-color');
-    else page.style.setProperty('background-color', TINT_COLOURS[tint], 'important');
-  }
+  // The style sheet carries the tint on to the pages of a rendered DOCX, so
+  // no redraw loses it and neither the stored pages nor an export take it along.
 }
 
 function markSwatches(): void {
@@ -244,10 +241,6 @@ function wireInput(): void {
       if (area) observer.observe(area);
     }
   }
-  // Every redraw (a switch, a template, undo) builds new DOCX pages, which
-  // come without the tint; the output's own children change only then.
-  const output = byId('outputContent');
-  if (output) new MutationObserver(refresh).observe(output, { childList: true });
 }
 
 function start(): void {

@@ -212,17 +212,27 @@ describe('the colour overlays', () => {
     expect(await page.locator('#darkOutputToggle span').first().textContent()).toBe('Off');
   });
 
-  it('tints the pages of a rendered DOCX, and again after a redraw', async () => {
+  it('tints the pages of a rendered DOCX, again after a redraw, and leaves the document without it', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     const docx = await makeDocx({ body: paragraph('A page of its own') });
     await importAndFormat(page, { name: 'page.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: docx });
+    // The colour a reader sees on each page: its fill, or the tint laid over it.
     const pageColours = () =>
-      page.evaluate(() => [...document.querySelectorAll('#outputContent section.docx')].map((s) => getComputedStyle(s).backgroundColor));
+      page.evaluate(() =>
+        [...document.querySelectorAll('#outputContent section.docx')].map((section) => {
+          const style = getComputedStyle(section);
+          return /inset/.test(style.boxShadow) ? style.boxShadow.match(/rgba?\([^)]*\)/)![0] : style.backgroundColor;
+        }),
+      );
     expect((await pageColours()).length).toBeGreaterThan(0);
+    expect(new Set(await pageColours())).toEqual(new Set(['rgb(255, 255, 255)']));
     await page.click('.overlay-swatch[data-tint="rose"]');
     expect(new Set(await pageColours())).toEqual(new Set(['rgb(251, 227, 236)']));
     await page.click('#bionicToggle');
     await expect.poll(async () => [...new Set(await pageColours())]).toEqual(['rgb(251, 227, 236)']);
+    // The tint is the reader's view, not part of the document.
+    const documentHtml = await page.evaluate(() => [window.rawOutputText, window.getFullHTML()].join(''));
+    expect(documentHtml).not.toMatch(/fbe3ec|251, 227, 236/i);
     await page.click('.overlay-swatch[data-tint="none"]');
     expect(new Set(await pageColours())).toEqual(new Set(['rgb(255, 255, 255)']));
   });
