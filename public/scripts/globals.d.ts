@@ -11,6 +11,7 @@ import type { ReadAloudController } from './read-aloud/controller';
 import type { VoiceEngine } from './read-aloud/engines/engine';
 import type { FocusToolsApi } from './reading-view/focusTools';
 import type { CanvasViewApi } from './reading-view/canvasView';
+import type { MobileNavApi } from './shell/mobileNav';
 
 declare global {
   // Constants
@@ -83,6 +84,7 @@ declare global {
   var formatText: (text: string, config: StyleConfig) => string;
   var clearOutput: () => void;
   var confirmClearOutput: () => Promise<void>;
+  var confirmDeleteDocument: () => Promise<void>;
   var hasUnsavedEdits: () => boolean;
   var confirmDiscardEdits: () => Promise<boolean>;
   var updatePreview: () => void;
@@ -169,7 +171,7 @@ declare global {
   var SyncClient: { pullNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
   var FocusTools: FocusToolsApi | undefined;
   var CanvasView: CanvasViewApi | undefined;
-  var MobileNav: { autoCloseAfterParvel?: () => void } & Record<string, unknown> | undefined;
+  var MobileNav: MobileNavApi | undefined;
 
   // Read-aloud: the facade other features use, the one controller, and the engine registry.
   var TTS: { speakText(text: string): void; stop(): void; readonly isSpeaking: boolean };

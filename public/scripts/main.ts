@@ -20,6 +20,7 @@ import './document/export/exports';
 import './library/libraryStore';
 import './library/libraryView';
 import './read-aloud/readAloud';
+import './shell/mobileNav';
 import './shell/splash';
 
 installPageActions();
