@@ -9,6 +9,9 @@ import type { FontLoaderApi } from './reading-view/fonts/fontLoader';
 import type { FontPicker as FontPickerClass } from './reading-view/fonts/fontPicker';
 import type { ReadAloudController } from './read-aloud/controller';
 import type { VoiceEngine } from './read-aloud/engines/engine';
+import type { FocusToolsApi } from './reading-view/focusTools';
+import type { CanvasViewApi } from './reading-view/canvasView';
+import type { MobileNavApi } from './shell/mobileNav';
 
 declare global {
   // Constants
@@ -81,6 +84,7 @@ declare global {
   var formatText: (text: string, config: StyleConfig) => string;
   var clearOutput: () => void;
   var confirmClearOutput: () => Promise<void>;
+  var confirmDeleteDocument: () => Promise<void>;
   var hasUnsavedEdits: () => boolean;
   var confirmDiscardEdits: () => Promise<boolean>;
   var updatePreview: () => void;
@@ -199,8 +203,9 @@ declare global {
   var LibraryStore: LibraryStoreApi | undefined;
   var Highlights: HighlightsApi | undefined;
   var SyncClient: { pullNow?: () => Promise<unknown>; flushNow?: () => Promise<unknown> } & Record<string, unknown> | undefined;
-  var FocusTools: { refresh?: () => void } & Record<string, unknown> | undefined;
-  var MobileNav: { autoCloseAfterParvel?: () => void } & Record<string, unknown> | undefined;
+  var FocusTools: FocusToolsApi | undefined;
+  var CanvasView: CanvasViewApi | undefined;
+  var MobileNav: MobileNavApi | undefined;
 
   // Read-aloud: the facade other features use, the one controller, and the engine registry.
   var TTS: { speakText(text: string): void; stop(): void; readonly isSpeaking: boolean };

@@ -8,6 +8,8 @@ import './reading-view/fonts/fontPicker';
 import './document/sharedState';
 import './library/recentFiles';
 import './reading-view/displayControls';
+import './reading-view/canvasView';
+import './reading-view/focusTools';
 import './document/formatter';
 import './document/import/htmlCleanup';
 import './document/import/fileImport';
@@ -26,6 +28,7 @@ import './library/syncSetup';
 import './library/libraryView';
 import './library/highlights';
 import './read-aloud/readAloud';
+import './shell/mobileNav';
 import './shell/splash';
 
 installPageActions();

@@ -127,12 +127,15 @@ export async function openApp(
      * each keeps its library to itself, as a page served to the network does).
      */
     sync?: boolean;
+    /** A touch screen, for taps (`page.touchscreen`) and the touch events they bring. */
+    hasTouch?: boolean;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 900 },
     acceptDownloads: true,
     storageState: options.storageState,
+    hasTouch: options.hasTouch ?? false,
   });
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
   if (!options.sync) {

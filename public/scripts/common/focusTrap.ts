@@ -107,3 +107,8 @@ export function trapFocus(container: HTMLElement, returnTo?: HTMLElement | null)
     },
   };
 }
+
+/** Whether a dialog holds the keys now; a key such as Escape then belongs to it alone. */
+export function dialogHoldsKeys(): boolean {
+  return traps.length > 0;
+}

@@ -3,12 +3,17 @@
 // output or opening another document would lose them without a word.
 import { byId } from '../common/dom';
 import { allowControlOperations } from '../common/operations';
-import { confirmAction } from '../common/confirmDialog';
+import { confirmAction, type ConfirmRequest } from '../common/confirmDialog';
 
 const CLEAR_QUESTION = {
   title: 'Clear the page?',
   message: 'You typed changes into this page that are in no export yet. Clearing the page throws them away.',
   confirmLabel: 'Clear page',
+};
+const DELETE_QUESTION = {
+  title: 'Delete this document?',
+  message: 'You typed changes into this page that are in no export yet. Deleting the document throws them away.',
+  confirmLabel: 'Delete',
 };
 const REOPEN_QUESTION = {
   title: 'Open another document?',
@@ -44,10 +49,23 @@ export function confirmDiscardEdits(): Promise<boolean> {
   return hasUnsavedEdits() ? confirmAction(REOPEN_QUESTION) : Promise.resolve(true);
 }
 
+/** Runs `discard` at once without typed edits to lose, else only once the user confirms. */
+async function askBeforeDiscarding(question: ConfirmRequest, discard: () => void): Promise<void> {
+  if (hasUnsavedEdits() && !(await confirmAction(question))) return;
+  discard();
+}
+
 /** The control bar's Clear: asks first while typed edits are unsaved. */
-async function confirmClearOutput(): Promise<void> {
-  if (hasUnsavedEdits() && !(await confirmAction(CLEAR_QUESTION))) return;
-  window.clearOutput();
+function confirmClearOutput(): Promise<void> {
+  return askBeforeDiscarding(CLEAR_QUESTION, () => window.clearOutput());
+}
+
+/** The phone header's delete: the output and the imported file go, after the same question. */
+function confirmDeleteDocument(): Promise<void> {
+  return askBeforeDiscarding(DELETE_QUESTION, () => {
+    window.clearOutput();
+    window.removeFile?.();
+  });
 }
 
 function wire(): void {
@@ -63,8 +81,8 @@ function wire(): void {
   });
 }
 
-Object.assign(window, { hasUnsavedEdits, confirmDiscardEdits, confirmClearOutput });
-allowControlOperations('confirmClearOutput');
+Object.assign(window, { hasUnsavedEdits, confirmDiscardEdits, confirmClearOutput, confirmDeleteDocument });
+allowControlOperations('confirmClearOutput', 'confirmDeleteDocument');
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
 else wire();

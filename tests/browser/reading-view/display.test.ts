@@ -514,6 +514,8 @@ describe('help menu', () => {
   it('is a bottom sheet at 768 px and a drop-down under the trigger at 769 px', async () => {
     for (const [width, sheet] of [[768, true], [769, false], [1280, false]] as const) {
       const { page } = await openApp(app.browser, app.server.url, { width, height: 800 });
+      // The phone layout starts with its import sheet over the header; a user closes it first.
+      if (sheet) await page.click('#mnavPanelHead .mnav-sheet-close');
       await page.click('#helpTrigger');
       const p = await place(page);
       expect(p.parent).toBe(true);

@@ -228,7 +228,7 @@ describe('control actions', () => {
       window.removeFile = () => (window as any).__calls.push('remove');
     });
     await page.click('#formatBtn');
-    // The phone delete button ("clearOutput removeFile") shows only in the phone layout; a click is the same event.
+    // The phone delete button (clearing the output, then the file) shows only in the phone layout; a click is the same event.
     await page.evaluate(() => document.querySelector<HTMLElement>('.mnav-delete-btn')!.click());
     expect(await page.evaluate(() => (window as any).__calls)).toEqual(['replacement', 'clear', 'remove']);
   });
