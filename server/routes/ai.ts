@@ -109,10 +109,13 @@ export const aiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { settings, 
     const work = TOOL_WORK[tool];
     app.post(path, { bodyLimit: AI_BODY_LIMIT }, async (request: FastifyRequest, reply) => {
       if (!configured) return refuse(reply, AI_ERROR.notConfigured);
-      const signal = AbortSignal.timeout(ai.timeoutMs);
+      // One deadline for every provider call of the request; a failed part also stops the parts still running.
+      const failed = new AbortController();
+      const signal = AbortSignal.any([AbortSignal.timeout(ai.timeoutMs), failed.signal]);
       try {
         return await work(request.body as Body, askerFor(ai, signal), ai);
       } catch (error) {
+        failed.abort();
         if (error instanceof Refusal) return refuse(reply, error.code);
         if (!(error instanceof ProviderError)) throw error;
         // The status or the kind of failure only: never the key, the prompt or the document.
