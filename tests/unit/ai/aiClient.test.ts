@@ -6,7 +6,7 @@ import { createAiClient, NO_SESSION_ERROR } from '../../../public/scripts/ai/aiC
 import { describedMessage, failureMessage, flashcardsText, GENERAL_FAILURE_MESSAGE, replyCards, replyImageResults, resultText } from '../../../public/scripts/ai/aiTexts';
 
 function clientWith(answer: () => Promise<Response>, token: string | null = 'tok-1') {
-  const fetch = vi.fn(answer);
+  const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
   const dropSessionToken = vi.fn();
   const client = createAiClient({ ensureToken: async () => token, dropSessionToken, serverUrl: () => 'https://api.example', fetch: fetch as unknown as typeof globalThis.fetch });
   return { client, fetch, dropSessionToken };
@@ -20,7 +20,7 @@ describe('the requests', () => {
     expect(await client.chat('the text', 'why?')).toEqual({ success: true, answer: 'yes' });
     await client.describeImages(['data:image/png;base64,AA==']);
     await client.getStatus();
-    const calls = fetch.mock.calls.map(([url, init]) => [url, (init as RequestInit).headers, (init as RequestInit).body]);
+    const calls = fetch.mock.calls.map(([url, init]) => [url, init.headers, init.body]);
     expect(calls).toEqual([
       ['https://api.example/ai/chat', { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' }, '{"text":"the text","question":"why?"}'],
       ['https://api.example/ai/describe-images', expect.anything(), '{"images":["data:image/png;base64,AA=="]}'],
