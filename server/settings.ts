@@ -35,6 +35,21 @@ export interface Settings {
   piperVoicesUrl: string;
   /** Address of the Piper voice catalogue. */
   piperCatalogueUrl: string;
+  /** The AI service behind the tools: an OpenAI-compatible API; an empty base address turns the tools off. */
+  ai: AiSettings;
+}
+
+export interface AiSettings {
+  baseUrl: string;
+  model: string;
+  /** Model for picture descriptions; the main model when not set. */
+  imageModel: string;
+  /** Sent to the provider only; never logged, never sent to the page. */
+  apiKey: string;
+  /** How much text one request to the model may carry, in characters. */
+  contextChars: number;
+  /** How long one tool request may take, provider calls included. */
+  timeoutMs: number;
 }
 
 /** Large enough for a push of a document with its DOCX bytes and markup in base64. */
@@ -47,6 +62,10 @@ const DEFAULT_CONTACT_EMAIL = 'hello@parvella.app';
 const DEFAULT_MODEL_HUB_URL = 'https://huggingface.co/';
 const DEFAULT_PIPER_VOICES_URL = 'https://huggingface.co/rhasspy/piper-voices/resolve/main/';
 const DEFAULT_PIPER_CATALOGUE_URL = 'https://huggingface.co/rhasspy/piper-voices/resolve/main/voices.json';
+/** About 6,000 tokens of text: room for the prompt and the answer in an 8,000-token model. */
+const DEFAULT_AI_CONTEXT_CHARS = 24_000;
+const MIN_AI_CONTEXT_CHARS = 1_000;
+const DEFAULT_AI_TIMEOUT_MS = 60_000;
 const DEFAULT_MODEL_FILES_ORIGINS = 'https://cdn-lfs.hf.co https://cdn-lfs-us-1.hf.co https://cas-bridge.xethub.hf.co';
 
 function parsePort(raw: string | undefined): number {
@@ -89,6 +108,28 @@ function parseLogLevel(raw: string | undefined): string {
   return value;
 }
 
+function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
+  const baseUrl = parseUrlSetting('PARVELLA_AI_BASE_URL', env.PARVELLA_AI_BASE_URL, '').replace(/\/+$/, '');
+  const model = (env.PARVELLA_AI_MODEL ?? '').trim();
+  if (baseUrl && !model) throw new Error('PARVELLA_AI_MODEL must name a model when PARVELLA_AI_BASE_URL is set');
+  const rawContext = (env.PARVELLA_AI_CONTEXT_CHARS ?? '').trim();
+  const contextChars = rawContext === '' ? DEFAULT_AI_CONTEXT_CHARS : Number(rawContext);
+  if (!Number.isInteger(contextChars) || contextChars < MIN_AI_CONTEXT_CHARS) {
+    throw new Error(`PARVELLA_AI_CONTEXT_CHARS must be a whole number of at least ${MIN_AI_CONTEXT_CHARS}, not "${rawContext}"`);
+  }
+  const rawTimeout = (env.PARVELLA_AI_TIMEOUT_MS ?? '').trim();
+  const timeoutMs = rawTimeout === '' ? DEFAULT_AI_TIMEOUT_MS : Number(rawTimeout);
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 1) throw new Error(`PARVELLA_AI_TIMEOUT_MS must be a whole number of milliseconds, not "${rawTimeout}"`);
+  return {
+    baseUrl,
+    model,
+    imageModel: (env.PARVELLA_AI_IMAGE_MODEL ?? '').trim() || model,
+    apiKey: env.PARVELLA_AI_API_KEY ?? '',
+    contextChars,
+    timeoutMs,
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const here = fileURLToPath(new URL('.', import.meta.url));
   const fontServiceUrl = parseUrlSetting('FONT_SERVICE_URL', env.FONT_SERVICE_URL, DEFAULT_FONT_SERVICE_URL);
@@ -112,5 +153,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     serverUrl: parseUrlSetting('PARVELLA_SERVER_URL', env.PARVELLA_SERVER_URL, '').replace(/\/+$/, ''),
     piperVoicesUrl: parseUrlSetting('PIPER_VOICES_URL', env.PIPER_VOICES_URL, DEFAULT_PIPER_VOICES_URL),
     piperCatalogueUrl: parseUrlSetting('PIPER_CATALOGUE_URL', env.PIPER_CATALOGUE_URL, DEFAULT_PIPER_CATALOGUE_URL),
+    ai: readAiSettings(env),
   };
 }

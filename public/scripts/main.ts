@@ -25,6 +25,7 @@ import './reading-view/zoom';
 import './document/export/exports';
 import './library/libraryStore';
 import './library/syncSetup';
+import './ai/aiFeatures';
 import './library/libraryView';
 import './library/highlights';
 import './read-aloud/readAloud';

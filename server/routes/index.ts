@@ -8,6 +8,8 @@ import type { Db } from '../database.js';
 import type { Settings } from '../settings.js';
 import { sessionRoutes } from './session.js';
 import { syncRoutes } from './sync.js';
+import { aiRoutes } from './ai.js';
+import { AI_PATHS } from '../../protocol/ai.js';
 
 export interface ApiOptions {
   settings: Settings;
@@ -25,6 +27,7 @@ export interface ApiRoute {
 export const apiRoutes: ApiRoute[] = [
   { paths: [SESSION_PATH], plugin: sessionRoutes },
   { paths: [PUSH_PATH, PULL_PATH, CONTENT_PATH_PREFIX], plugin: syncRoutes },
+  { paths: [...AI_PATHS], plugin: aiRoutes },
 ];
 
 export function isApiPath(url: string): boolean {

@@ -30,10 +30,13 @@ function storage(): Storage | null {
 
 const credential = () => (typeof settings().accountKey === 'string' ? settings().accountKey! : '');
 
+/** The server's base address without a trailing slash; empty for the page's own origin. */
+export const serverUrl = () => (typeof settings().serverUrl === 'string' ? settings().serverUrl!.replace(/\/+$/, '') : '');
+
 export const deviceSession: DeviceSession = createDeviceSession({
   storage,
   credential,
-  serverUrl: () => (typeof settings().serverUrl === 'string' ? settings().serverUrl!.replace(/\/+$/, '') : ''),
+  serverUrl,
   fetch: (input, init) => window.fetch(input, init),
   now: () => Date.now(),
   traits: browserTraits,
