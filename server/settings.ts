@@ -31,10 +31,15 @@ export interface Settings {
   accountKey: string;
   /** Base address the page sends its API requests to; empty for this server itself. */
   serverUrl: string;
+  /** Lets the page fetch reach loopback and private addresses; for tests only, off by default. */
+  pageFetchAllowPrivate: boolean;
+  /** How long one page fetch may take, redirects and body included. */
+  pageFetchTimeoutMs: number;
 }
 
 /** Large enough for a push of a document with its DOCX bytes and markup in base64. */
 export const BODY_LIMIT_BYTES = 256 * 1024 * 1024;
+const DEFAULT_PAGE_FETCH_TIMEOUT_MS = 15_000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const DEFAULT_FONT_SERVICE_URL = 'https://fonts.googleapis.com/css2';
@@ -67,6 +72,20 @@ function parseOriginsSetting(name: string, raw: string | undefined, fallback: st
     .split(/\s+/)
     .filter(Boolean)
     .map((value) => new URL(parseUrlSetting(name, value, '')).origin);
+}
+
+function parseFlag(name: string, raw: string | undefined): boolean {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function parseDuration(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number of milliseconds, not "${raw}"`);
+  return value;
 }
 
 function parseEmailSetting(raw: string | undefined): string {
@@ -104,5 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.PARVELLA_DATA_DIR || 'data'),
     accountKey: env.PARVELLA_ACCOUNT_KEY ?? '',
     serverUrl: parseUrlSetting('PARVELLA_SERVER_URL', env.PARVELLA_SERVER_URL, '').replace(/\/+$/, ''),
+    pageFetchAllowPrivate: parseFlag('PAGE_FETCH_ALLOW_PRIVATE', env.PAGE_FETCH_ALLOW_PRIVATE),
+    pageFetchTimeoutMs: parseDuration('PAGE_FETCH_TIMEOUT_MS', env.PAGE_FETCH_TIMEOUT_MS, DEFAULT_PAGE_FETCH_TIMEOUT_MS),
   };
 }

@@ -8,6 +8,8 @@ import type { Db } from '../database.js';
 import type { Settings } from '../settings.js';
 import { sessionRoutes } from './session.js';
 import { syncRoutes } from './sync.js';
+import { pageFetchRoutes } from './pageFetch.js';
+import { PAGE_FETCH_PATH } from '../../protocol/pageFetch.js';
 
 export interface ApiOptions {
   settings: Settings;
@@ -25,6 +27,7 @@ export interface ApiRoute {
 export const apiRoutes: ApiRoute[] = [
   { paths: [SESSION_PATH], plugin: sessionRoutes },
   { paths: [PUSH_PATH, PULL_PATH, CONTENT_PATH_PREFIX], plugin: syncRoutes },
+  { paths: [PAGE_FETCH_PATH], plugin: pageFetchRoutes },
 ];
 
 export function isApiPath(url: string): boolean {
