@@ -10,6 +10,7 @@ import './reading-view/displayControls';
 import './document/formatter';
 import './document/import/htmlCleanup';
 import './document/import/fileImport';
+import './document/import/webImport';
 import './document/docxRender';
 import './document/preview';
 import { startAfterPaintLoads } from './document/startup';
