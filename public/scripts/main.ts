@@ -11,6 +11,7 @@ import './document/formatter';
 import './document/import/htmlCleanup';
 import './document/import/fileImport';
 import './document/import/webImport';
+import './document/import/ocrImport';
 import './document/docxRender';
 import './document/preview';
 import { startAfterPaintLoads } from './document/startup';
