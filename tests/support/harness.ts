@@ -255,3 +255,24 @@ export async function answerConfirm(page: Page, answer: ConfirmAnswer): Promise<
   else await page.mouse.click(4, 4);
   await page.locator('#modalOverlay').waitFor({ state: 'detached' });
 }
+
+/** Waits for the toast that ends an action and gives its text and whether it is an error. */
+export async function toastAfter(page: Page, action: () => Promise<unknown>, timeout = 20_000): Promise<{ text: string; error: boolean }> {
+  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+  await action();
+  await page.waitForFunction(() => document.getElementById('toast')!.textContent !== '', undefined, { timeout });
+  return page.evaluate(() => {
+    const toast = document.getElementById('toast')!;
+    return { text: toast.textContent!, error: toast.classList.contains('error') };
+  });
+}
+
+/** Puts a recorder in place of the library's capture; `capturedRecords` gives what it was handed. */
+export async function recordCaptures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __captures: unknown[] }).__captures = [];
+    window.Library = { ...window.Library!, captureDocument: async (record) => void (window as unknown as { __captures: unknown[] }).__captures.push(record) };
+  });
+}
+
+export const capturedRecords = (page: Page) => page.evaluate(() => (window as unknown as { __captures: Record<string, unknown>[] }).__captures);

@@ -240,6 +240,12 @@ function captureScan(record: { name: string; type: string; fullText: string }): 
   }
 }
 
+/** After a refusal, picking the same image again must start a new scan. */
+function releasePicker(): void {
+  const picker = byId<HTMLInputElement>('fileInput');
+  if (picker) picker.value = '';
+}
+
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -252,6 +258,7 @@ function failureMessage(error: unknown): string {
 async function handleImageFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
   if (typeof window.MAX_FILE_SIZE === 'number' && file.size > window.MAX_FILE_SIZE) {
+    releasePicker();
     window.showToast(`Image too large! Max 10MB, yours is ${(file.size / BYTES_PER_MB).toFixed(1)}MB`, 'error');
     return;
   }
@@ -273,6 +280,7 @@ async function handleImageFile(file: File | null | undefined): Promise<void> {
     if (!current()) return;
     showOcrProgress(`OCR failed: ${failureMessage(error)}`, 0);
     failureHideTimer = window.setTimeout(hideOcrProgress, FAILURE_SHOWN_MS);
+    releasePicker();
     window.showToast('The scan failed: the text of this image could not be read.', 'error');
     return;
   }

@@ -2,7 +2,7 @@
 // toasts and shared state each format leaves, and what a hostile file cannot do.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, useApp } from '../../../support/harness';
+import { openApp, toastAfter, useApp } from '../../../support/harness';
 import { makeDocx, paragraph } from '../../../support/docxFixtures';
 
 const app = useApp();
@@ -14,17 +14,6 @@ interface Upload {
 }
 
 const MAX = 10_485_760;
-
-/** Waits for the toast that ends an import and gives its text and whether it is an error. */
-async function toastAfter(page: Page, action: () => Promise<unknown>): Promise<{ text: string; error: boolean }> {
-  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-  await action();
-  await page.waitForFunction(() => document.getElementById('toast')!.textContent !== '', undefined, { timeout: 20_000 });
-  return page.evaluate(() => {
-    const toast = document.getElementById('toast')!;
-    return { text: toast.textContent!, error: toast.classList.contains('error') };
-  });
-}
 
 function pick(page: Page, file: Upload) {
   return toastAfter(page, () => page.setInputFiles('#fileInput', file));
@@ -152,7 +141,8 @@ describe('importing files', () => {
       [text('archive.tar.gz', 'gz'), /not supported/],
       [text('REPORT.PDF', '%PDF-1.7'), /PDF import is not available yet/],
       [text('book.epub', 'PK'), /EPUB import is not available yet/],
-      [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) }, /not available yet/],
+      // A broken picture goes to the OCR import, which cannot read it.
+      [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) }, /scan failed/],
       [text('broken.docx', 'this is not a zip archive'), /failed to import/],
       [{ name: 'bomb.docx', mimeType: 'application/octet-stream', buffer: bomb }, /too large to open.*256 MB/],
       [text('empty.txt', ''), /"empty\.txt" is empty/],

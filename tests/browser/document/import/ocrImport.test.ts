@@ -5,10 +5,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import UTIF from 'utif';
-import { openApp, useApp } from '../../../support/harness';
+import { capturedRecords as captures, openApp, recordCaptures, toastAfter, useApp } from '../../../support/harness';
 
 const app = useApp();
 const ENGINE = '**/ocr/tesseract.min.js';
+/** A scan loads the engine's worker, core and data; a busy machine takes a while. */
+const SCAN_MS = 50_000;
 
 /** Draws lines of text (or none) on a white canvas in the page and gives the PNG's bytes, or the raw RGBA pixels. */
 function drawText(page: Page, lines: string[], raw = false): Promise<{ data: string; width: number; height: number }> {
@@ -39,24 +41,6 @@ async function pngUpload(page: Page, name: string, lines: string[]) {
   const { data } = await drawText(page, lines);
   return { name, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') };
 }
-
-async function toastAfter(page: Page, action: () => Promise<unknown>, timeout = 60_000): Promise<{ text: string; error: boolean }> {
-  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-  await action();
-  await page.waitForFunction(() => document.getElementById('toast')!.textContent !== '', undefined, { timeout });
-  return page.evaluate(() => {
-    const toast = document.getElementById('toast')!;
-    return { text: toast.textContent!, error: toast.classList.contains('error') };
-  });
-}
-
-async function recordCaptures(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __captures: unknown[] }).__captures = [];
-    window.Library = { ...window.Library!, captureDocument: async (record) => void (window as unknown as { __captures: unknown[] }).__captures.push(record) };
-  });
-}
-const captures = (page: Page) => page.evaluate(() => (window as unknown as { __captures: Record<string, unknown>[] }).__captures);
 
 /** Every label the strip shows, in order, without repeats in a row. */
 async function recordLabels(page: Page): Promise<void> {
@@ -90,7 +74,7 @@ describe('a scanned image', () => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(new URL(request.url()).pathname));
     const upload = await pngUpload(page, 'fox.png', ['The quick brown fox', 'jumps over the lazy dog.']);
-    expect(await toastAfter(page, () => page.setInputFiles('#fileInput', upload))).toEqual({ text: 'Recognised 44 characters of text.', error: false });
+    expect(await toastAfter(page, () => page.setInputFiles('#fileInput', upload), SCAN_MS)).toEqual({ text: 'Recognised 44 characters of text.', error: false });
     const after = await ui(page);
     expect(after).toMatchObject({ input: 'The quick brown fox jumps over the lazy dog.', strip: false, cleanup: true, chip: 'fox.png', html: '' });
     const labels = await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels);
@@ -112,7 +96,7 @@ describe('a scanned image', () => {
     const { page, errors } = await openApp(app.browser, app.server.url);
     const { data, width, height } = await drawText(page, ['The quick brown fox'], true);
     const tiff = Buffer.from(UTIF.encodeImage(new Uint8Array(Buffer.from(data, 'base64')), width, height));
-    await toastAfter(page, () => page.setInputFiles('#fileInput', { name: 'scan.TIF', mimeType: 'image/tiff', buffer: tiff }));
+    await toastAfter(page, () => page.setInputFiles('#fileInput', { name: 'scan.TIF', mimeType: 'image/tiff', buffer: tiff }), SCAN_MS);
     expect((await ui(page)).input).toBe('The quick brown fox');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -126,7 +110,7 @@ describe('a scanned image', () => {
       document.getElementById('ocrCleanupBtn')!.hidden = false;
     });
     const upload = await pngUpload(page, 'white.png', []);
-    expect(await toastAfter(page, () => page.setInputFiles('#fileInput', upload))).toEqual({ text: 'No text was found in this image.', error: false });
+    expect(await toastAfter(page, () => page.setInputFiles('#fileInput', upload), SCAN_MS)).toEqual({ text: 'No text was found in this image.', error: false });
     expect(await ui(page)).toMatchObject({ input: '', strip: false, cleanup: false });
     expect(await captures(page)).toEqual([]);
     expect(errors).toEqual([]);
@@ -140,12 +124,12 @@ describe('the engine', () => {
     await page.route(ENGINE, (route) => route.fulfill({ status: 404, body: 'Not found' }));
     await page.evaluate(() => ((document.getElementById('inputText') as HTMLTextAreaElement).value = 'Earlier text'));
     const upload = await pngUpload(page, 'fox.png', ['The quick brown fox']);
-    expect(await toastAfter(page, () => page.setInputFiles('#fileInput', upload))).toEqual({ text: 'The scan failed: the text of this image could not be read.', error: true });
+    expect(await toastAfter(page, () => page.setInputFiles('#fileInput', upload), SCAN_MS)).toEqual({ text: 'The scan failed: the text of this image could not be read.', error: true });
     expect(await ui(page)).toMatchObject({ input: 'Earlier text', strip: true, label: 'OCR failed: the OCR engine could not be loaded', cleanup: false });
     await page.waitForFunction(() => (document.getElementById('ocrProgress') as HTMLElement).hidden, undefined, { timeout: 15_000 });
     await page.unroute(ENGINE);
     await page.setInputFiles('#fileInput', []);
-    await toastAfter(page, () => page.setInputFiles('#fileInput', upload));
+    await toastAfter(page, () => page.setInputFiles('#fileInput', upload), SCAN_MS);
     expect((await ui(page)).input).toBe('The quick brown fox');
     expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
     await page.context().close();
@@ -255,7 +239,7 @@ describe('scans that overlap', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.route(ENGINE, (route) => route.fulfill({ status: 404, body: 'Not found' }));
     const upload = await pngUpload(page, 'fox.png', ['fox']);
-    await toastAfter(page, () => page.setInputFiles('#fileInput', upload));
+    await toastAfter(page, () => page.setInputFiles('#fileInput', upload), SCAN_MS);
     expect((await ui(page)).label).toMatch(/^OCR failed: /);
     await page.clock.runFor(3_000);
     const held: Route[] = [];

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openApp, useApp } from '../../../support/harness';
+import { capturedRecords as captures, openApp, recordCaptures, toastAfter, useApp } from '../../../support/harness';
 
 const app = useApp({ PAGE_FETCH_ALLOW_PRIVATE: '1' });
 
@@ -39,16 +39,6 @@ afterAll(async () => {
   await new Promise((resolve) => site.close(resolve));
 });
 
-async function toastAfter(page: Page, action: () => Promise<unknown>): Promise<{ text: string; error: boolean }> {
-  await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-  await action();
-  await page.waitForFunction(() => document.getElementById('toast')!.textContent !== '', undefined, { timeout: 20_000 });
-  return page.evaluate(() => {
-    const toast = document.getElementById('toast')!;
-    return { text: toast.textContent!, error: toast.classList.contains('error') };
-  });
-}
-
 function fetchUrl(page: Page, url: string) {
   return toastAfter(page, async () => {
     await page.fill('#urlInput', url);
@@ -69,14 +59,6 @@ function state(page: Page) {
 }
 
 /** Records what the library is handed. */
-async function recordCaptures(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __captures: unknown[] }).__captures = [];
-    window.Library = { ...window.Library!, captureDocument: async (record) => void (window as unknown as { __captures: unknown[] }).__captures.push(record) };
-  });
-}
-const captures = (page: Page) => page.evaluate(() => (window as unknown as { __captures: Record<string, unknown>[] }).__captures);
-
 /** A document already in place, which a failed fetch must leave alone. */
 async function earlierDocument(page: Page): Promise<void> {
   await page.evaluate(() => {
