@@ -276,3 +276,18 @@ export async function recordCaptures(page: Page): Promise<void> {
 }
 
 export const capturedRecords = (page: Page) => page.evaluate(() => (window as unknown as { __captures: Record<string, unknown>[] }).__captures);
+
+/** What an import leaves in the upload block and the shared state. */
+export function importState(page: Page) {
+  return page.evaluate(() => ({
+    input: (document.getElementById('inputText') as HTMLTextAreaElement).value,
+    chip: document.getElementById('fileInfoBar')!.classList.contains('visible'),
+    name: document.getElementById('fileName')!.textContent,
+    size: document.getElementById('fileSize')!.textContent,
+    chars: document.getElementById('charCount')!.textContent,
+    bytes: document.getElementById('sizeIndicator')!.textContent,
+    sizeClass: document.getElementById('sizeIndicator')!.className,
+    html: window.importedDocHtml,
+    docxBytes: window.docxArrayBuffer ? window.docxArrayBuffer.byteLength : 0,
+  }));
+}

@@ -2,7 +2,7 @@
 // toasts and shared state each format leaves, and what a hostile file cannot do.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, toastAfter, useApp } from '../../../support/harness';
+import { importState, openApp, toastAfter, useApp } from '../../../support/harness';
 import { makeDocx, paragraph } from '../../../support/docxFixtures';
 
 const app = useApp();
@@ -36,19 +36,7 @@ function drop(page: Page, files: Upload[]) {
   );
 }
 
-function state(page: Page) {
-  return page.evaluate(() => ({
-    input: (document.getElementById('inputText') as HTMLTextAreaElement).value,
-    chip: document.getElementById('fileInfoBar')!.classList.contains('visible'),
-    name: document.getElementById('fileName')!.textContent,
-    size: document.getElementById('fileSize')!.textContent,
-    chars: document.getElementById('charCount')!.textContent,
-    bytes: document.getElementById('sizeIndicator')!.textContent,
-    sizeClass: document.getElementById('sizeIndicator')!.className,
-    html: window.importedDocHtml,
-    docxBytes: window.docxArrayBuffer ? window.docxArrayBuffer.byteLength : 0,
-  }));
-}
+const state = importState;
 
 const text = (name: string, body: string, mimeType = 'text/plain'): Upload => ({ name, mimeType, buffer: Buffer.from(body, 'utf8') });
 

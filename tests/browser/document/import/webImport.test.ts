@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { capturedRecords as captures, openApp, recordCaptures, toastAfter, useApp } from '../../../support/harness';
+import { capturedRecords as captures, importState, openApp, recordCaptures, toastAfter, useApp } from '../../../support/harness';
 
 const app = useApp({ PAGE_FETCH_ALLOW_PRIVATE: '1' });
 
@@ -46,16 +46,12 @@ function fetchUrl(page: Page, url: string) {
   });
 }
 
-function state(page: Page) {
-  return page.evaluate(() => ({
-    input: (document.getElementById('inputText') as HTMLTextAreaElement).value,
-    chip: document.getElementById('fileInfoBar')!.classList.contains('visible'),
-    name: document.getElementById('fileName')!.textContent,
-    size: document.getElementById('fileSize')!.textContent,
-    html: window.importedDocHtml,
-    docx: window.docxArrayBuffer ? window.docxArrayBuffer.byteLength : 0,
-    button: { label: document.getElementById('urlFetchBtn')!.textContent, disabled: (document.getElementById('urlFetchBtn') as HTMLButtonElement).disabled },
-  }));
+async function state(page: Page) {
+  const button = await page.evaluate(() => {
+    const fetch = document.getElementById('urlFetchBtn') as HTMLButtonElement;
+    return { label: fetch.textContent, disabled: fetch.disabled };
+  });
+  return { ...(await importState(page)), button };
 }
 
 /** Records what the library is handed. */
@@ -70,7 +66,7 @@ async function earlierDocument(page: Page): Promise<void> {
   });
 }
 
-const EARLIER = { input: 'Earlier text', chip: true, name: 'earlier.docx', html: '<p>earlier</p>', docx: 4 };
+const EARLIER = { input: 'Earlier text', chip: true, name: 'earlier.docx', html: '<p>earlier</p>', docxBytes: 4 };
 
 describe('the address checks', () => {
   it('refuse an empty field and addresses without http or https, with no request', async () => {
@@ -154,7 +150,7 @@ describe('a fetched page', () => {
     expect(await fetchUrl(page, `${siteUrl}/start`)).toEqual({ text: 'Imported "The Long Read"!', error: false });
     const after = await state(page);
     expect(after.input).toBe('The Long Read\n\nFirst part\nAn article with a relative link, a script link and a picture.');
-    expect(after).toMatchObject({ chip: true, name: 'The Long Read', docx: 0, button: { label: 'Fetch', disabled: false } });
+    expect(after).toMatchObject({ chip: true, name: 'The Long Read', docxBytes: 0, button: { label: 'Fetch', disabled: false } });
     expect(after.size).toBe(`(${after.input.length} B)`);
     const article = await page.evaluate((html) => {
       // Parsed apart from the page, so nothing in it loads.
