@@ -37,6 +37,10 @@ export interface Settings {
   piperCatalogueUrl: string;
   /** The AI service behind the tools: an OpenAI-compatible API; an empty base address turns the tools off. */
   ai: AiSettings;
+  /** Lets the page fetch reach loopback and private addresses; for tests only, off by default. */
+  pageFetchAllowPrivate: boolean;
+  /** How long one page fetch may take, redirects and body included. */
+  pageFetchTimeoutMs: number;
 }
 
 export interface AiSettings {
@@ -54,6 +58,7 @@ export interface AiSettings {
 
 /** Large enough for a push of a document with its DOCX bytes and markup in base64. */
 export const BODY_LIMIT_BYTES = 256 * 1024 * 1024;
+const DEFAULT_PAGE_FETCH_TIMEOUT_MS = 15_000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const DEFAULT_FONT_SERVICE_URL = 'https://fonts.googleapis.com/css2';
@@ -92,6 +97,20 @@ function parseOriginsSetting(name: string, raw: string | undefined, fallback: st
     .split(/\s+/)
     .filter(Boolean)
     .map((value) => new URL(parseUrlSetting(name, value, '')).origin);
+}
+
+function parseFlag(name: string, raw: string | undefined): boolean {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function parseDuration(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number of milliseconds, not "${raw}"`);
+  return value;
 }
 
 function parseEmailSetting(raw: string | undefined): string {
@@ -154,5 +173,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     piperVoicesUrl: parseUrlSetting('PIPER_VOICES_URL', env.PIPER_VOICES_URL, DEFAULT_PIPER_VOICES_URL),
     piperCatalogueUrl: parseUrlSetting('PIPER_CATALOGUE_URL', env.PIPER_CATALOGUE_URL, DEFAULT_PIPER_CATALOGUE_URL),
     ai: readAiSettings(env),
+    pageFetchAllowPrivate: parseFlag('PAGE_FETCH_ALLOW_PRIVATE', env.PAGE_FETCH_ALLOW_PRIVATE),
+    pageFetchTimeoutMs: parseDuration('PAGE_FETCH_TIMEOUT_MS', env.PAGE_FETCH_TIMEOUT_MS, DEFAULT_PAGE_FETCH_TIMEOUT_MS),
   };
 }

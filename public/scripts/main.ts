@@ -15,6 +15,8 @@ import './document/import/htmlCleanup';
 import './document/import/fileImport';
 import './document/import/pdfReader';
 import './document/import/epubReader';
+import './document/import/webImport';
+import './document/import/ocrImport';
 import './document/docxRender';
 import './document/preview';
 import { startAfterPaintLoads } from './document/startup';

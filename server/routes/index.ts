@@ -10,6 +10,8 @@ import { sessionRoutes } from './session.js';
 import { syncRoutes } from './sync.js';
 import { aiRoutes } from './ai.js';
 import { AI_PATHS } from '../../protocol/ai.js';
+import { pageFetchRoutes } from './pageFetch.js';
+import { PAGE_FETCH_PATH } from '../../protocol/pageFetch.js';
 
 export interface ApiOptions {
   settings: Settings;
@@ -28,6 +30,7 @@ export const apiRoutes: ApiRoute[] = [
   { paths: [SESSION_PATH], plugin: sessionRoutes },
   { paths: [PUSH_PATH, PULL_PATH, CONTENT_PATH_PREFIX], plugin: syncRoutes },
   { paths: [...AI_PATHS], plugin: aiRoutes },
+  { paths: [PAGE_FETCH_PATH], plugin: pageFetchRoutes },
 ];
 
 export function isApiPath(url: string): boolean {

@@ -261,3 +261,14 @@ export async function answerConfirm(page: Page, answer: ConfirmAnswer): Promise<
   else await page.mouse.click(4, 4);
   await page.locator('#modalOverlay').waitFor({ state: 'detached' });
 }
+
+/** Puts a recorder in place of the library's capture; `capturedRecords` gives what it was handed. */
+export async function recordCaptures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __captures: unknown[] }).__captures = [];
+    window.Library = { ...window.Library!, captureDocument: async (record) => void (window as unknown as { __captures: unknown[] }).__captures.push(record) };
+  });
+}
+
+export const capturedRecords = (page: Page) => page.evaluate(() => (window as unknown as { __captures: Record<string, unknown>[] }).__captures);
+

@@ -19,6 +19,7 @@ export function pick(page: Page, file: Upload, timeout?: number) {
   return toastAfter(page, () => page.setInputFiles('#fileInput', file), timeout);
 }
 
+/** What an import leaves in the upload block and the shared state. */
 export function importState(page: Page) {
   return page.evaluate(() => ({
     input: (document.getElementById('inputText') as HTMLTextAreaElement).value,

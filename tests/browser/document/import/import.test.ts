@@ -121,7 +121,8 @@ describe('importing files', () => {
       // An upper-case extension still takes the PDF road: a broken PDF fails there.
       [text('REPORT.PDF', '%PDF-1.7'), /"REPORT\.PDF" failed to import/],
       [text('book.epub', 'PK'), /"book\.epub" failed to import/],
-      [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) }, /not available yet/],
+      // A broken picture goes to the OCR import, which cannot read it.
+      [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) }, /scan failed/],
       [text('broken.docx', 'this is not a zip archive'), /failed to import/],
       [{ name: 'bomb.docx', mimeType: 'application/octet-stream', buffer: bomb }, /too large to open.*256 MB/],
       [text('empty.txt', ''), /"empty\.txt" is empty/],
