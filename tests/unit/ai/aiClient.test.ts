@@ -6,7 +6,7 @@ import { createAiClient, NO_SESSION_ERROR } from '../../../public/scripts/ai/aiC
 import { describedMessage, failureMessage, flashcardsText, GENERAL_FAILURE_MESSAGE, replyCards, replyImageResults, resultText } from '../../../public/scripts/ai/aiTexts';
 
 function clientWith(answer: () => Promise<Response>, token: string | null = 'tok-1') {
-  const fetch = vi.fn(answer);
+  const fetch = vi.fn((..._request: Parameters<typeof globalThis.fetch>) => answer());
   const dropSessionToken = vi.fn();
   const client = createAiClient({ ensureToken: async () => token, dropSessionToken, serverUrl: () => 'https://api.example', fetch: fetch as unknown as typeof globalThis.fetch });
   return { client, fetch, dropSessionToken };
