@@ -17,6 +17,7 @@ import './reading-view/undo';
 import './document/export/exports';
 import './library/libraryStore';
 import './library/syncSetup';
+import './ai/speech/speechInput';
 import './ai/aiFeatures';
 import './library/libraryView';
 import './read-aloud/readAloud';
