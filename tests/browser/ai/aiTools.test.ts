@@ -71,7 +71,7 @@ async function openMenuEntry(page: Page, label: string): Promise<void> {
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 describe('the AI Tools menu', () => {
-  it('lists the tools on the output, without the chat, and sends nothing while there is no output', async () => {
+  it('lists the tools on the output and sends nothing while there is no output', async () => {
     const { page } = app;
     const requests = countAiRequests(page);
     // The control bar shows with an output only.
@@ -79,7 +79,7 @@ describe('the AI Tools menu', () => {
     await page.locator('#modalOverlay.visible .ai-menu').waitFor();
     expect(await modalTitle(page)).toBe('✨ AI Tools');
     const labels = await page.locator('.ai-menu-label').allTextContents();
-    expect(labels).toEqual(['Summarise', 'Simplify', 'Flashcards', 'Describe images']);
+    expect(labels).toEqual(['Summarise', 'Simplify', 'Ask a question', 'Flashcards', 'Describe images']);
     for (const label of labels) {
       await clearToast(page);
       await openMenuEntry(page, label);

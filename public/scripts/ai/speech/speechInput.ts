@@ -1,7 +1,7 @@
 // Speech input for the page: publishes `DictationFormat`, `SpeechService` and
 // `AndroidSpeechMic` in that order, over the bridge the phone app puts on the
 // page. Each looks up the one before it at the moment of the call.
-import type { SpeechHost } from './speechBridge';
+import type { SpeechCallbacks, SpeechHost } from './speechBridge';
 import { CHUNK_SEP, formatDictation } from './dictationFormat';
 import { createSpeechService, type SpeechServiceApi } from './speechService';
 import { createAndroidSpeechMic, type AndroidSpeechMicApi } from './androidSpeechMic';
@@ -19,6 +19,8 @@ window.AndroidSpeechMic = createAndroidSpeechMic(host, {
 });
 
 declare global {
+  // The callbacks the phone's recogniser calls by name.
+  interface Window extends SpeechCallbacks {}
   var DictationFormat: { formatDictation: (text: string) => string; readonly CHUNK_SEP: string };
   var SpeechService: SpeechServiceApi;
   var AndroidSpeechMic: AndroidSpeechMicApi | undefined;
