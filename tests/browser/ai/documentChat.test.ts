@@ -3,10 +3,10 @@
 // question refused, the answer as text and read aloud with the stored
 // choice, and dictation into the question box through a fake bridge that is
 // on the page before its scripts run.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { formatText, launchBrowser, openApp, startServer, type AppPage, type AppServer } from '../../support/harness';
-import { startFakeAi, userText, type FakeAi } from '../../support/fakeAi';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { formatText, openApp, useAiApp, type AppPage } from '../../support/harness';
+import { userText } from '../../support/fakeAi';
 
 const DOC = 'The Lighthouse\n\nThe lighthouse was lit every night from 1871.\n\nIts keeper was Morwenna.';
 const MISSING_QUESTION = 'Type a question about the document first.';
@@ -24,8 +24,8 @@ declare global {
 }
 
 /** The phone's recogniser as the native side would put it on the page: calls recorded, answers given by the test. */
-function installFakeBridge(): void {
-  const state: FakeSpeechState = { permission: 'grant', startThrows: false, calls: [] };
+function installFakeBridge(permission: FakeSpeechState['permission']): void {
+  const state: FakeSpeechState = { permission, startThrows: false, calls: [] };
   const host = window as unknown as Record<string, ((...args: unknown[]) => void) | null | undefined>;
   window.fakeSpeech = state;
   (window as unknown as { AndroidSpeech: object }).AndroidSpeech = {
@@ -49,34 +49,17 @@ function installFakeBridge(): void {
   };
 }
 
-let fake: FakeAi;
-let server: AppServer;
-let browser: Browser;
+const ai = useAiApp('chat-browser-key');
 let app: AppPage;
-
-beforeAll(async () => {
-  fake = await startFakeAi();
-  [server, browser] = await Promise.all([
-    startServer({ PARVELLA_ACCOUNT_KEY: 'chat-browser-key', PARVELLA_AI_BASE_URL: fake.url, PARVELLA_AI_MODEL: 'text-model', PARVELLA_AI_TIMEOUT_MS: '10000' }),
-    launchBrowser(),
-  ]);
-});
 
 afterAll(async () => {
   await app?.context.close();
-  await browser?.close();
-  await server?.stop();
-  await fake?.stop();
 });
 
-beforeEach(() => {
-  fake.reset();
-  fake.respond();
-});
-
-async function open(options: { bridge?: boolean } = {}): Promise<Page> {
+/** The app with a formatted document, and with the fake bridge when its permission answer is given. */
+async function open(options: { bridge?: FakeSpeechState['permission'] } = {}): Promise<Page> {
   await app?.context.close();
-  app = await openApp(browser, server.url, { sync: true, beforeLoad: options.bridge ? async (page) => void (await page.addInitScript(installFakeBridge)) : undefined });
+  app = await openApp(ai.browser, ai.server.url, { sync: true, beforeLoad: options.bridge ? async (page) => void (await page.addInitScript(installFakeBridge, options.bridge!)) : undefined });
   const { page } = app;
   await page.evaluate(() => {
     window.spoken = [];
@@ -141,7 +124,7 @@ describe('the chat dialog', () => {
   it('shows the answer as text, reads it aloud when ticked, and remembers the choice', async () => {
     const page = await open();
     const answer = 'From 1871. <b>Every</b> night.';
-    fake.respond(() => ({ content: answer }));
+    ai.fake.respond(() => ({ content: answer }));
     await openChat(page);
     await box(page).fill('  Since when was it lit?  ');
     await page.check('#chatReadAloud');
@@ -161,7 +144,7 @@ describe('the chat dialog', () => {
     expect(await page.locator('#modalOverlay .ai-copy-btn').textContent()).toBe('📋 Copy');
     expect(await page.evaluate(() => window.spoken)).toEqual([answer]);
     expect(await page.evaluate(() => localStorage.getItem('pvChatReadAloud'))).toBe('true');
-    const sent = userText(fake.requests[0]!);
+    const sent = userText(ai.fake.requests[0]!);
     expect(sent).toContain('Question: Since when was it lit?');
     expect(sent).toContain('lit every night from 1871');
 
@@ -181,7 +164,7 @@ describe('the chat dialog', () => {
 
   it('closes the thinking dialog and shows the message of a failed request', async () => {
     const page = await open();
-    fake.respond(() => ({ status: 500 }));
+    ai.fake.respond(() => ({ status: 500 }));
     await openChat(page);
     await box(page).fill('Why?');
     await page.click('#chatAskBtn');
@@ -192,7 +175,7 @@ describe('the chat dialog', () => {
 
 describe('dictation through the phone recogniser', () => {
   it('asks for the microphone, shows each partial after the typed text, and the final one formatted', async () => {
-    const page = await open({ bridge: true });
+    const page = await open({ bridge: 'grant' });
     await openChat(page);
     expect(await mic(page).textContent()).toBe('🎤');
     await box(page).fill('About the keeper:');
@@ -223,7 +206,7 @@ describe('dictation through the phone recogniser', () => {
   });
 
   it('stops when the mic is pressed again, and Ask stops a running dictation and sends the box as it is', async () => {
-    const page = await open({ bridge: true });
+    const page = await open({ bridge: 'grant' });
     await openChat(page);
     await mic(page).click();
     await expect.poll(() => mic(page).textContent()).toBe('⏹');
@@ -234,17 +217,19 @@ describe('dictation through the phone recogniser', () => {
     await mic(page).click();
     await expect.poll(() => mic(page).textContent()).toBe('⏹');
     await page.evaluate(() => window._pvSpeechPartial!('who lit the lamp'));
-    const finalCallback = await page.evaluateHandle(() => window._pvSpeechFinal);
     await page.click('#chatAskBtn');
     await page.locator('.ai-result-text').waitFor();
-    expect(userText(fake.requests[0]!)).toContain('Question: Who lit the lamp');
+    expect(userText(ai.fake.requests[0]!)).toContain('Question: Who lit the lamp');
     expect((await calls(page)).at(-1)).toBe('stopListening');
-    await finalCallback.dispose();
+    // The final text the stopped recogniser still sends is not part of the question already asked.
+    await page.evaluate(() => window._pvSpeechFinal?.('who lit the lamp and more'));
+    expect(ai.fake.requests).toHaveLength(1);
+    expect(await page.locator('.ai-result-text').count()).toBe(1);
+    expect(app.errors).toEqual([]);
   });
 
   it('refused permission shows "Microphone permission needed" and starts nothing', async () => {
-    const page = await open({ bridge: true });
-    await page.evaluate(() => (window.fakeSpeech.permission = 'refuse'));
+    const page = await open({ bridge: 'refuse' });
     await openChat(page);
     await box(page).fill('Typed');
     await mic(page).click();
@@ -255,8 +240,7 @@ describe('dictation through the phone recogniser', () => {
   });
 
   it('a recognition error shows its message, keeps the box, and the mic is ready again', async () => {
-    const page = await open({ bridge: true });
-    await page.evaluate(() => (window.fakeSpeech.permission = 'held'));
+    const page = await open({ bridge: 'held' });
     await openChat(page);
     await box(page).fill('Typed so far');
     await mic(page).click();
@@ -271,11 +255,8 @@ describe('dictation through the phone recogniser', () => {
   });
 
   it('a start that fails at once shows why and leaves the mic ready for the next press', async () => {
-    const page = await open({ bridge: true });
-    await page.evaluate(() => {
-      window.fakeSpeech.permission = 'held';
-      window.fakeSpeech.startThrows = true;
-    });
+    const page = await open({ bridge: 'held' });
+    await page.evaluate(() => (window.fakeSpeech.startThrows = true));
     await openChat(page);
     await mic(page).click();
     await expect.poll(() => toast(page)).toBe('The recogniser is busy.');
