@@ -7,12 +7,8 @@ import type { SpeechOptions, StopSpeech } from './speechService';
 export const LANGUAGE_CODES: ReadonlySet<string> = new Set(['error_12', 'error_13']);
 export const LANGUAGE_MESSAGE = "Speech recognition for your phone's language is not installed. Add it in the phone's voice input settings, or type your question.";
 
-export interface MicCallbacks {
-  onStart?: () => void;
-  onPartial?: (text: string) => void;
-  onFinal?: (text: string) => void;
-  onError?: (message: string, code: string) => void;
-}
+/** A session's callbacks; the mic always takes one utterance. */
+export type MicCallbacks = Omit<SpeechOptions, 'continuous'>;
 
 export interface MicCollaborators {
   startSpeech: (options: SpeechOptions) => StopSpeech;
