@@ -27,6 +27,7 @@ import './reading-view/zoom';
 import './document/export/exports';
 import './library/libraryStore';
 import './library/syncSetup';
+import './ai/speech/speechInput';
 import './ai/aiFeatures';
 import './library/libraryView';
 import './library/highlights';

@@ -21,20 +21,28 @@ function splitLongParagraph(paragraph: string, max: number): string[] {
   return pieces;
 }
 
+/** The text's paragraphs in order, each no longer than `max` (a longer one in pieces cut at spaces). */
+export function paragraphPieces(text: string, max: number): string[] {
+  return text
+    .split(PARAGRAPH_BREAK)
+    .map((raw) => raw.trim())
+    .filter((paragraph) => paragraph !== '')
+    .flatMap((paragraph) => (paragraph.length > max ? splitLongParagraph(paragraph, max) : [paragraph]));
+}
+
+/** Between the paragraphs of a part. */
+export const PARAGRAPH_JOIN = '\n\n';
+
 /** The text as parts of at most `max` characters each, whole paragraphs wherever they fit. */
 export function splitOnParagraphs(text: string, max: number): string[] {
   const parts: string[] = [];
   let current = '';
-  for (const raw of text.split(PARAGRAPH_BREAK)) {
-    const paragraph = raw.trim();
-    if (!paragraph) continue;
-    for (const piece of paragraph.length > max ? splitLongParagraph(paragraph, max) : [paragraph]) {
-      if (current && current.length + 2 + piece.length > max) {
-        parts.push(current);
-        current = '';
-      }
-      current = current ? `${current}\n\n${piece}` : piece;
+  for (const piece of paragraphPieces(text, max)) {
+    if (current && current.length + PARAGRAPH_JOIN.length + piece.length > max) {
+      parts.push(current);
+      current = '';
     }
+    current = current ? `${current}${PARAGRAPH_JOIN}${piece}` : piece;
   }
   if (current) parts.push(current);
   return parts;

@@ -5,6 +5,7 @@
 import type { Flashcard, ImageDescription } from '../../protocol/ai.js';
 import { ProviderError, type ChatMessage } from './provider.js';
 import { planParts, sentPercent, type TextPlan } from './textParts.js';
+import { relevantPart } from './relevantPart.js';
 
 /** Sends one conversation to the model (the picture model when `images` is set) and answers its text. */
 export type Ask = (messages: ChatMessage[], options?: { images?: boolean }) => Promise<string>;
@@ -105,12 +106,16 @@ export async function ocrCleanup(ask: Ask, text: string, contextChars: number): 
   return [...parts, ...plan.left].join('\n\n');
 }
 
+/** The one-line note an answer begins with when the model read only part of the document. */
+export function chatNote(percent: number): string {
+  return `Note: this document is too long for the AI model, so this answer draws only on the part most related to your question (about ${percent}% of the text).`;
+}
+
 export async function chat(ask: Ask, text: string, question: string, contextChars: number): Promise<string> {
-  // One request: the document is cut to what fits beside the question.
-  const plan = planParts(text, Math.max(1, contextChars - question.length), 1);
-  const answer = (await ask([system(PROMPTS.chat), user(`Document:\n\n${plan.parts[0] ?? ''}\n\nQuestion: ${question}`)])).trim();
-  const note = plan.left.length > 0 ? `Note: this document is too long for the AI model, so this answer draws on its first ${sentPercent(plan)}% only.` : '';
-  return withNote(note, answer);
+  // One request: the document is cut, on paragraph boundaries, to what fits beside the question.
+  const part = relevantPart(text, question, Math.max(1, contextChars - question.length));
+  const answer = (await ask([system(PROMPTS.chat), user(`${part.cut ? 'Passage of the document' : 'Document'}:\n\n${part.text}\n\nQuestion: ${question}`)])).trim();
+  return withNote(part.cut ? chatNote(part.percent) : '', answer);
 }
 
 /** The model's answer without a code fence around it. */

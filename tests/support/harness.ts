@@ -5,8 +5,9 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startFakeAi, type FakeAi } from './fakeAi';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -228,6 +229,36 @@ export function useApp(env: Record<string, string> | (() => Record<string, strin
   afterAll(async () => {
     await app.browser?.close();
     await app.server?.stop();
+  });
+  return app;
+}
+
+export interface AiTestApp extends TestApp {
+  fake: FakeAi;
+}
+
+/**
+ * One app server whose AI tools use a scripted endpoint on loopback, and one
+ * browser, for the test file; before each test the endpoint forgets its
+ * requests and answers by default again.
+ */
+export function useAiApp(accountKey: string): AiTestApp {
+  const app = {} as AiTestApp;
+  beforeAll(async () => {
+    app.fake = await startFakeAi();
+    [app.server, app.browser] = await Promise.all([
+      startServer({ PARVELLA_ACCOUNT_KEY: accountKey, PARVELLA_AI_BASE_URL: app.fake.url, PARVELLA_AI_MODEL: 'text-model', PARVELLA_AI_TIMEOUT_MS: '10000' }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.server?.stop();
+    await app.fake?.stop();
+  });
+  beforeEach(() => {
+    app.fake.reset();
+    app.fake.respond();
   });
   return app;
 }

@@ -9,6 +9,7 @@ import { readingText } from '../read-aloud/outputText';
 import { copyOfPage } from '../reading-view/pagePatch';
 import { serverUrl } from '../library/syncSetup';
 import { createAiClient, type AiReply } from './aiClient';
+import { createDocumentChat } from './documentChat';
 import {
   ALL_DESCRIBED_MESSAGE,
   COPIED_MESSAGE,
@@ -48,6 +49,7 @@ const TITLES = {
 const MENU_ENTRIES = [
   { icon: '📝', label: 'Summarise', hint: 'The main points, in brief', action: 'AIFeatures.openSummarizeForCurrentDoc' },
   { icon: '📖', label: 'Simplify', hint: 'Easier words and shorter sentences', action: 'AIFeatures.openSimplifyForCurrentDoc' },
+  { icon: '💬', label: 'Ask a question', hint: 'Answers from this document, typed or spoken', action: 'AIFeatures.openChatForCurrentDoc' },
   { icon: '🗂️', label: 'Flashcards', hint: 'Questions and answers to study with', action: 'AIFeatures.openFlashcardsForCurrentDoc' },
   { icon: '🖼️', label: 'Describe images', hint: 'A caption for each picture, 10 at a time', action: 'AIFeatures.describeImagesForCurrentDoc' },
 ];
@@ -272,14 +274,19 @@ function copyShownResult(): Promise<void> {
   return window.AIFeatures.copyTextToClipboard(shownCopyText);
 }
 
+const chat = createDocumentChat({ requireOutputText, getOutputPlainText, showLoading, showAiResultModal, handleAiFailure });
+
 const AIFeatures = {
   ...client,
   openAIToolsMenu,
   openSummarizeForCurrentDoc,
   openSimplifyForCurrentDoc,
+  openChatForCurrentDoc: chat.openChatForCurrentDoc,
   openFlashcardsForCurrentDoc,
   openOcrCleanupForCurrentDoc,
   describeImagesForCurrentDoc,
+  runChat: chat.runChat,
+  toggleChatMic: chat.toggleChatMic,
   copyTextToClipboard,
   copyShownResult,
 };
@@ -297,5 +304,7 @@ allowControlOperations(
   'AIFeatures.openAIToolsMenu',
   'AIFeatures.openOcrCleanupForCurrentDoc',
   'AIFeatures.copyShownResult',
+  'AIFeatures.runChat',
+  'AIFeatures.toggleChatMic',
   ...MENU_ENTRIES.map((entry) => entry.action),
 );

@@ -66,3 +66,9 @@ export function describedMessage(described: number, all: number, remaining: numb
   if (remaining > 0) return `Described ${described} of ${all} images — run "Describe images" again for the next ones.`;
   return `All done: described ${described} of ${all} image${all === 1 ? '' : 's'}.`;
 }
+
+/** The chat's question box during a dictation: the text it held, then one space where needed, then what was recognised. */
+export function chatShownText(base: string, recognised: string): string {
+  if (!recognised) return base;
+  return base && !/\s$/.test(base) ? `${base} ${recognised}` : base + recognised;
+}

@@ -2,41 +2,22 @@
 // the menu, each tool's dialog and copy, the session and its 401, offline and
 // the error messages, the OCR clean-up of the input, and the picture
 // descriptions in batches that survive a redraw and an undo.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { formatText, importAndFormat, launchBrowser, openApp, prepareExports, startServer, type AppPage, type AppServer } from '../../support/harness';
-import { imageUrls, startFakeAi, systemText, userText, type FakeAi } from '../../support/fakeAi';
+import { formatText, importAndFormat, openApp, prepareExports, useAiApp, type AppPage } from '../../support/harness';
+import { imageUrls, systemText, userText } from '../../support/fakeAi';
 import { solidPng } from '../../support/docxFixtures';
-import type { Browser } from 'playwright-core';
 
 const OFFLINE = 'You appear to be offline — check your connection and try again.';
 const DOC = 'The Harbour\n\nThe harbour opened in 1820 and ships brought tea and cloth.\n\nIt closed in 1960.';
 
-let fake: FakeAi;
-let server: AppServer;
-let browser: Browser;
+const ai = useAiApp('ai-browser-key');
 let app: AppPage;
-
-beforeAll(async () => {
-  fake = await startFakeAi();
-  [server, browser] = await Promise.all([
-    startServer({ PARVELLA_ACCOUNT_KEY: 'ai-browser-key', PARVELLA_AI_BASE_URL: fake.url, PARVELLA_AI_MODEL: 'text-model', PARVELLA_AI_TIMEOUT_MS: '10000' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await fake?.stop();
-});
 
 beforeEach(async () => {
   await app?.context.close();
-  fake.reset();
-  fake.respond();
-  app = await openApp(browser, server.url, { sync: true });
-  await prepareExports(app, server.url);
+  app = await openApp(ai.browser, ai.server.url, { sync: true });
+  await prepareExports(app, ai.server.url);
 });
 
 const toast = (page: Page) => page.locator('#toast').textContent();
@@ -71,7 +52,7 @@ async function openMenuEntry(page: Page, label: string): Promise<void> {
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 describe('the AI Tools menu', () => {
-  it('lists the tools on the output, without the chat, and sends nothing while there is no output', async () => {
+  it('lists the tools on the output and sends nothing while there is no output', async () => {
     const { page } = app;
     const requests = countAiRequests(page);
     // The control bar shows with an output only.
@@ -79,7 +60,7 @@ describe('the AI Tools menu', () => {
     await page.locator('#modalOverlay.visible .ai-menu').waitFor();
     expect(await modalTitle(page)).toBe('✨ AI Tools');
     const labels = await page.locator('.ai-menu-label').allTextContents();
-    expect(labels).toEqual(['Summarise', 'Simplify', 'Flashcards', 'Describe images']);
+    expect(labels).toEqual(['Summarise', 'Simplify', 'Ask a question', 'Flashcards', 'Describe images']);
     for (const label of labels) {
       await clearToast(page);
       await openMenuEntry(page, label);
@@ -87,7 +68,7 @@ describe('the AI Tools menu', () => {
       expect(await page.locator('#toast').getAttribute('class')).toContain('error');
     }
     expect(requests.count).toBe(0);
-    expect(fake.requests).toHaveLength(0);
+    expect(ai.fake.requests).toHaveLength(0);
   });
 });
 
@@ -95,7 +76,7 @@ describe('each tool', () => {
   it('summarises into a dialog that shows the reply as text and copies it', async () => {
     const { page } = app;
     const reply = 'Two points.\n<img src=x onerror="window.injected=1"><b>not bold</b>';
-    fake.respond(() => ({ content: reply }));
+    ai.fake.respond(() => ({ content: reply }));
     await formatText(page, DOC);
     await openMenuEntry(page, 'Summarise');
     await page.locator('.ai-result-text').waitFor();
@@ -103,8 +84,8 @@ describe('each tool', () => {
     expect(await page.locator('.ai-result-text').textContent()).toBe(reply);
     expect(await page.locator('.ai-result-text img, .ai-result-text b').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
-    expect(systemText(fake.requests[0]!)).toMatch(/summarise documents faithfully/);
-    expect(userText(fake.requests[0]!)).toContain('ships brought tea and cloth');
+    expect(systemText(ai.fake.requests[0]!)).toMatch(/summarise documents faithfully/);
+    expect(userText(ai.fake.requests[0]!)).toContain('ships brought tea and cloth');
     await page.click('.ai-copy-btn');
     await waitForToast(page, 'Copied to the clipboard.');
     expect(await clipboard(page)).toBe(reply);
@@ -142,7 +123,7 @@ describe('each tool', () => {
       { q: 'What came in?', a: '<i>Tea</i> and cloth.' },
       { q: 'When did it close?', a: 'In 1960.' },
     ];
-    fake.respond(() => ({ content: JSON.stringify({ cards }) }));
+    ai.fake.respond(() => ({ content: JSON.stringify({ cards }) }));
     await formatText(page, DOC);
     await openMenuEntry(page, 'Flashcards');
     await page.locator('.ai-card').first().waitFor();
@@ -157,7 +138,7 @@ describe('each tool', () => {
 
   it('shows the service problem when the model answers flashcards that are not the JSON asked for', async () => {
     const { page } = app;
-    fake.respond(() => ({ content: 'Sure! Here are your cards: 1) When? 1820' }));
+    ai.fake.respond(() => ({ content: 'Sure! Here are your cards: 1) When? 1820' }));
     await formatText(page, DOC);
     await openMenuEntry(page, 'Flashcards');
     await waitForToast(page, 'The AI service had a problem processing that. Please try again in a moment.');
@@ -202,7 +183,7 @@ describe('the session and failures', () => {
     await openMenuEntry(page, 'Summarise');
     await waitForToast(page, 'The AI request did not work. Please try again.');
     expect(await page.evaluate(() => [localStorage.getItem('pvSyncToken'), localStorage.getItem('pvSyncTokenExp')])).toEqual([null, null]);
-    expect(fake.requests).toHaveLength(0);
+    expect(ai.fake.requests).toHaveLength(0);
 
     await openMenuEntry(page, 'Summarise');
     await page.locator('.ai-result-text').waitFor();
@@ -255,14 +236,14 @@ describe('OCR clean-up', () => {
     await waitForToast(page, 'Nothing to clean up yet.');
     expect(requests.count).toBe(0);
 
-    fake.respond(() => ({ content: 'The harbour opened in 1820.' }));
+    ai.fake.respond(() => ({ content: 'The harbour opened in 1820.' }));
     await page.fill('#inputText', '  Tlie harbour opemed in l820.  ');
     await page.evaluate(() => document.getElementById('ocrCleanupBtn')!.removeAttribute('hidden'));
     await page.click('#ocrCleanupBtn');
     await waitForToast(page, /Text cleaned up/);
     expect(await page.inputValue('#inputText')).toBe('The harbour opened in 1820.');
-    expect(systemText(fake.requests[0]!)).toMatch(/only recognition errors/);
-    expect(userText(fake.requests[0]!)).toContain('Tlie harbour opemed in l820.');
+    expect(systemText(ai.fake.requests[0]!)).toMatch(/only recognition errors/);
+    expect(userText(ai.fake.requests[0]!)).toContain('Tlie harbour opemed in l820.');
     expect(await page.locator('#modalOverlay.visible').count()).toBe(0);
   });
 });
@@ -288,7 +269,7 @@ describe('picture descriptions', () => {
   it('describes 10 at a time, marks failures without counting them, and keeps the captions through a redraw and an undo', async () => {
     const { page } = app;
     // Picture 3's description fails at the provider.
-    fake.respond((request) => {
+    ai.fake.respond((request) => {
       const picture = pictureOf(imageUrls(request)[0]!);
       return picture === 2 ? { status: 500 } : { content: `Picture ${picture + 1} is a square.` };
     });
@@ -296,7 +277,7 @@ describe('picture descriptions', () => {
     expect(await page.locator('#outputContent img').count()).toBe(COUNT);
 
     expect(await describe10(page)).toMatch(/^Described 9 of 25 images/);
-    expect(fake.requests.map((request) => pictureOf(imageUrls(request)[0]!)).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(ai.fake.requests.map((request) => pictureOf(imageUrls(request)[0]!)).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(await marked(page)).toBe(10);
     const first = await captions(page);
     expect(first).toHaveLength(9);
@@ -314,27 +295,27 @@ describe('picture descriptions', () => {
     expect(await captions(page)).toHaveLength(9);
     expect(await marked(page)).toBe(10);
 
-    fake.reset();
+    ai.fake.reset();
     // Marked pictures count as done from the next run on, the failed one too.
     expect(await describe10(page)).toMatch(/^Described 20 of 25 images/);
-    expect(fake.requests.map((request) => pictureOf(imageUrls(request)[0]!)).sort((a, b) => a - b)).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    expect(ai.fake.requests.map((request) => pictureOf(imageUrls(request)[0]!)).sort((a, b) => a - b)).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
 
     // Undo takes the last run's captions and marks away together; a later run sends those pictures again.
     await page.evaluate(() => window.performUndo());
     await expect.poll(() => captions(page)).toHaveLength(9);
     expect(await marked(page)).toBe(10);
-    fake.reset();
+    ai.fake.reset();
     expect(await describe10(page)).toMatch(/^Described 20 of 25 images/);
-    expect(fake.requests).toHaveLength(10);
+    expect(ai.fake.requests).toHaveLength(10);
 
-    fake.reset();
+    ai.fake.reset();
     expect(await describe10(page)).toBe('All done: described 25 of 25 images.');
-    expect(fake.requests).toHaveLength(5);
+    expect(ai.fake.requests).toHaveLength(5);
     expect(await captions(page)).toHaveLength(24);
 
-    fake.reset();
+    ai.fake.reset();
     expect(await describe10(page)).toBe('Every image in this document is already described.');
-    expect(fake.requests).toHaveLength(0);
+    expect(ai.fake.requests).toHaveLength(0);
 
     // Undoing an edit typed after the descriptions keeps them.
     await page.evaluate(() => {

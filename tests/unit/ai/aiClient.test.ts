@@ -3,7 +3,7 @@
 // JSON; the messages, the result fields, the cards as copied and the toasts.
 import { describe, expect, it, vi } from 'vitest';
 import { createAiClient, NO_SESSION_ERROR } from '../../../public/scripts/ai/aiClient';
-import { describedMessage, failureMessage, flashcardsText, GENERAL_FAILURE_MESSAGE, replyCards, replyImageResults, resultText } from '../../../public/scripts/ai/aiTexts';
+import { chatShownText, describedMessage, failureMessage, flashcardsText, GENERAL_FAILURE_MESSAGE, replyCards, replyImageResults, resultText } from '../../../public/scripts/ai/aiTexts';
 
 function clientWith(answer: () => Promise<Response>, token: string | null = 'tok-1') {
   const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
@@ -90,5 +90,17 @@ describe('the texts', () => {
     [1, 1, 0, /^All done: described 1 of 1 image\.$/],
   ])('the picture toast for %i of %i with %i waiting', (described, all, remaining, pattern) => {
     expect(describedMessage(described, all, remaining)).toMatch(pattern);
+  });
+});
+
+describe('the chat question during a dictation', () => {
+  it.each([
+    ['', 'Hello.', 'Hello.'],
+    ['My question', 'And more.', 'My question And more.'],
+    ['My question ', 'And more.', 'My question And more.'],
+    ['Line\n', 'Next.', 'Line\nNext.'],
+    ['Kept as typed  ', '', 'Kept as typed  '],
+  ])('%j with %j shows %j', (base, recognised, shown) => {
+    expect(chatShownText(base, recognised)).toBe(shown);
   });
 });

@@ -195,6 +195,26 @@ describe('long text', () => {
     expect(String(reply.body.simplified).split('\n')[0]).toMatch(/^Note: .*too long.*first \d+% was simplified/);
   });
 
+  it('a chat about a long document sends whole paragraphs around the one the question is about, and the answer says so in its first line', async () => {
+    const paragraphs = Array.from({ length: 12 }, (_, index) => paragraph(index + 1));
+    paragraphs[8] = 'The lighthouse keeper Morwenna lit the lamp every night from 1871.';
+    fake.respond(() => ({ content: 'From 1871.' }));
+    const reply = await post(AI_TOOL_PATHS.chat, { text: paragraphs.join('\n\n'), question: 'Since when did the keeper light the lamp?' });
+    expect(fake.requests).toHaveLength(1);
+    const sent = userText(fake.requests[0]!);
+    expect(sent).toContain(paragraphs[8]);
+    expect(sent).not.toContain(paragraph(1));
+    // Every paragraph sent is whole.
+    for (const [index, text] of paragraphs.entries()) if (index !== 8 && sent.includes(`Paragraph ${index + 1} `)) expect(sent).toContain(text);
+    const [note, ...rest] = String(reply.body.answer).split('\n');
+    expect(note).toMatch(/^Note: .*too long.*most related to your question/);
+    expect(rest.join('\n').trim()).toBe('From 1871.');
+
+    fake.reset();
+    const short = await post(AI_TOOL_PATHS.chat, { text: paragraphs.slice(0, 2).join('\n\n'), question: 'What?' });
+    expect(short.body.answer).toBe('From 1871.');
+  });
+
   it('keeps every word of an OCR clean-up: the parts past the limit come back as sent, with no note in the text', async () => {
     const text = doc(MAX_PARTS * 2 + 2);
     fake.respond(() => ({ content: 'cleaned part' }));
