@@ -19,6 +19,10 @@ import './document/export/exports';
 import './library/libraryStore';
 import './library/libraryView';
 import './library/highlights';
+import './shell/phoneBridge';
+import './shell/phoneFiles';
+import './shell/phonePdf';
+import './shell/exportCache';
 import './read-aloud/readAloud';
 import './shell/splash';
 
