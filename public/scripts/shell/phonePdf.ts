@@ -5,6 +5,7 @@
 import { el } from '../common/dom';
 import { sharedLoad } from '../common/sharedLoad';
 import { allowControlOperations } from '../common/operations';
+import { markBusy } from '../common/longWork';
 import { exportFileBase } from '../document/export/exports';
 import { isNativeApp } from './nativeBridge';
 import { errorText, pageSlices } from './phoneFileRules';
@@ -128,18 +129,28 @@ async function htmlToPdfBlob(html: string): Promise<Blob> {
   }
 }
 
+let making = false;
+
 async function downloadPDF(): Promise<void> {
+  if (making) return;
   if (typeof window.ensureHasOutput === 'function' && !window.ensureHasOutput()) return;
   if (typeof window.getFullHTML !== 'function') {
     window.showToast(NO_DOCUMENT, 'error');
     return;
   }
-  await libraries.load().catch(() => undefined);
-  if (!available()) {
-    window.showToast(UNAVAILABLE, 'error');
-    return;
-  }
+  making = true;
+  // The PDF buttons stay disabled while one PDF is being made.
+  const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.export-btn.pdf'));
+  const unmarks = buttons.map((button) => {
+    button.disabled = true;
+    return markBusy(button);
+  });
   try {
+    await libraries.load().catch(() => undefined);
+    if (!available()) {
+      window.showToast(UNAVAILABLE, 'error');
+      return;
+    }
     window.showToast(PREPARING);
     const blob = await htmlToPdfBlob(window.getFullHTML());
     if (typeof window.saveAs !== 'function') {
@@ -149,6 +160,10 @@ async function downloadPDF(): Promise<void> {
     window.saveAs(blob, `${exportFileBase()}.pdf`);
   } catch (error) {
     window.showToast(FAILED + errorText(error), 'error');
+  } finally {
+    buttons.forEach((button) => (button.disabled = false));
+    unmarks.forEach((unmark) => unmark());
+    making = false;
   }
 }
 

@@ -73,8 +73,9 @@ describe('in a desktop browser', () => {
       pdf: 'MobilePDF' in window,
       saveAs: typeof window.saveAs,
       native: window.isNativeApp(),
+      autoScroll: window._tts?.highlighter.autoScroll,
     }));
-    expect(state).toEqual({ ops: ['function', 'function', 'function'], pdf: false, saveAs: 'undefined', native: false });
+    expect(state).toEqual({ ops: ['function', 'function', 'function'], pdf: false, saveAs: 'undefined', native: false, autoScroll: true });
     await page.evaluate(() => window.applyNativeStatusBarTheme(true));
     await formatText(page, 'A short text.');
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('.export-btn.html')]);
@@ -224,6 +225,8 @@ describe('saving inside the phone app', () => {
     const { page, errors } = await openPhone();
     let downloads = 0;
     page.on('download', () => downloads++);
+    // Read-along asks the same question, and never scrolls by itself in the phone app.
+    expect(await page.evaluate(() => window._tts?.highlighter.autoScroll)).toBe(false);
     await formatText(page, 'Harbour notes\nThe tide comes in twice a day.');
     await recordSaves(page);
 
@@ -402,7 +405,11 @@ describe('the PDF made on the phone', () => {
       return Math.ceil(height / 1123);
     });
     expect(expectedPages).toBeGreaterThan(2);
-    const pdf = await savedFile(page, () => page.click('.export-btn.pdf'));
+    const pdf = await savedFile(page, async () => {
+      await page.click('.export-btn.pdf');
+      expect(await page.evaluate(() => document.querySelector<HTMLButtonElement>('.export-btn.pdf')!.disabled)).toBe(true);
+    });
+    expect(await page.evaluate(() => document.querySelector<HTMLButtonElement>('.export-btn.pdf')!.disabled)).toBe(false);
     const made = await PDFDocument.load(pdf.bytes);
     expect(made.getPageCount()).toBe(expectedPages);
     const sizes = made.getPages().map((p) => [Math.round(p.getWidth()), Math.round(p.getHeight())]);
@@ -441,6 +448,21 @@ describe('the PDF made on the phone', () => {
     ]);
     expect(await frames(page)).toBe(0);
     expect(unexpectedErrors(errors).filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('without its libraries, says the PDF cannot be made and saves nothing', async () => {
+    const { page, errors } = await openPhone({ beforeLoad: async (p) => void await p.route(/html2canvas[^/]*\.js(?:\?|$)/, (route) => route.abort()) });
+    expect(await page.evaluate(() => window.MobilePDF!.available)).toBe(false);
+    await formatText(page, 'A short text.');
+    await page.click('.export-btn.pdf');
+    await expect.poll(() => toast(page)).toEqual({
+      text: 'PDF export is not available: part of the app did not load. Check the connection and try again.',
+      error: true,
+    });
+    expect((await bridge(page)).written).toEqual([]);
+    expect(await frames(page)).toBe(0);
+    expect(unexpectedErrors(errors).filter((error) => !/Failed to load resource|html2canvas/.test(error))).toEqual([]);
     await page.context().close();
   });
 
