@@ -9,7 +9,7 @@ import JSZip from 'jszip';
 import { PDFDocument } from 'pdf-lib';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 import {
-  formatText, freezeClock, installFakeBridge, openApp, prepareExports, printCount, unexpectedErrors, useApp,
+  formatText, installFakeBridge, openApp, prepareExports, printCount, unexpectedErrors, useApp,
   type AppPage, type FakeBridgeRecord,
 } from '../../support/harness';
 
@@ -20,10 +20,24 @@ const toast = (page: Page) =>
   page.evaluate(() => ({ text: document.getElementById('toast')!.textContent, error: document.getElementById('toast')!.classList.contains('error') }));
 const frames = (page: Page) => page.locator('iframe[data-pv-pdf-frame]').count();
 
-/** Opens the app inside the fake phone app with file sharing. */
-function openPhone(options: { files?: boolean; throwing?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<AppPage> {
+const CLOCK_START = new Date('2026-12-30T12:00:00Z');
+
+/**
+ * Opens the app inside the fake phone app with file sharing. With
+ * `stoppedClock` the page's clock stands still from the start, so only the
+ * test moves it, however long a busy machine takes to load the page.
+ */
+function openPhone(
+  options: { files?: boolean; throwing?: boolean; stoppedClock?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<AppPage> {
   return openApp(app.browser, app.server.url, {
+    // The loads after the first paint wait on timers, which a stopped clock never runs.
+    awaitAfterPaintLoads: !options.stoppedClock,
     beforeLoad: async (page) => {
+      if (options.stoppedClock) {
+        await page.clock.install({ time: CLOCK_START });
+        await page.clock.pauseAt(new Date(CLOCK_START.getTime() + 1000));
+      }
       await installFakeBridge(page, { files: options.files ?? true, throwing: options.throwing });
       await options.beforeLoad?.(page);
     },
@@ -105,12 +119,9 @@ describe('the status bar', () => {
 
   it('gets the theme on the ready event, again 2.5 s after start, and on every theme switch', async () => {
     const { page, errors } = await openPhone({
-      beforeLoad: async (p) => {
-        await p.clock.install();
-        await p.addInitScript(() => localStorage.setItem('pvTheme', 'light'));
-      },
+      stoppedClock: true,
+      beforeLoad: async (p) => void (await p.addInitScript(() => localStorage.setItem('pvTheme', 'light'))),
     });
-    await freezeClock(page);
     // Start-up shows the stored theme through the same operation.
     const atStart = (await bridge(page)).statusBar.length;
     await page.evaluate(() => document.dispatchEvent(new Event('deviceready')));
@@ -128,8 +139,7 @@ describe('the status bar', () => {
   });
 
   it('without the ready event, gets the dark theme only when 2.5 s have passed', async () => {
-    const { page, errors } = await openPhone({ beforeLoad: (p) => p.clock.install() });
-    await freezeClock(page);
+    const { page, errors } = await openPhone({ stoppedClock: true });
     const atStart = (await bridge(page)).statusBar.length;
     await page.clock.runFor(1000);
     expect((await bridge(page)).statusBar.length).toBe(atStart);
