@@ -303,3 +303,54 @@ export async function recordCaptures(page: Page): Promise<void> {
 
 export const capturedRecords = (page: Page) => page.evaluate(() => (window as unknown as { __captures: Record<string, unknown>[] }).__captures);
 
+/** What the fake phone bridge was asked, and the answers the test gives it. */
+export interface FakeBridgeRecord {
+  statusBar: { style?: string; color?: string }[];
+  written: { path: string; data: string; directory: string; recursive: boolean }[];
+  shared: { title: string; url: string; dialogTitle: string }[];
+  /** The written file's address; null makes the writer answer none. */
+  writeUri: string | null;
+  /** A message the share sheet rejects with; null lets it succeed. */
+  shareError: string | null;
+}
+
+/**
+ * Installs a stand-in for the phone platform's bridge before the page's
+ * scripts run: it reports the native platform (unless `native` is false),
+ * records the status-bar settings, and, with `files`, offers a file writer
+ * and a share sheet that record what they get. `throwing` makes the status
+ * bar fail, at once and later. The record is `window.fakeBridge`.
+ */
+export async function installFakeBridge(
+  page: Page,
+  options: { native?: boolean; files?: boolean; throwing?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript((o: { native: boolean; files: boolean; throwing: boolean }) => {
+    const record = { statusBar: [] as unknown[], written: [] as { path: string }[], shared: [] as unknown[], writeUri: 'file:///app/data/' as string | null, shareError: null as string | null };
+    const plugins: Record<string, unknown> = {
+      StatusBar: o.throwing
+        ? { setStyle: () => { throw new Error('no status bar'); }, setBackgroundColor: () => Promise.reject(new Error('no status bar')) }
+        : { setStyle: (v: { style: string }) => void record.statusBar.push(v), setBackgroundColor: (v: { color: string }) => void record.statusBar.push(v) },
+    };
+    if (o.files) {
+      plugins.Filesystem = {
+        writeFile: async (v: { path: string }) => {
+          record.written.push(v);
+          return record.writeUri === null ? {} : { uri: record.writeUri + v.path };
+        },
+      };
+      plugins.Share = {
+        share: async (v: unknown) => {
+          record.shared.push(v);
+          if (record.shareError !== null) throw new Error(record.shareError);
+          return {};
+        },
+      };
+    }
+    Object.assign(window, { fakeBridge: record, Capacitor: { isNativePlatform: () => o.native, Plugins: plugins } });
+  }, { native: options.native ?? true, files: options.files ?? false, throwing: options.throwing ?? false });
+}
+
+/** Page errors other than the browser refusing the test's own scripts in frames that allow none. */
+export const unexpectedErrors = (errors: string[]) =>
+  errors.filter((error) => !/Blocked script execution in 'about:srcdoc'.*allow-scripts/.test(error));

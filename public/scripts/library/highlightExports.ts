@@ -12,6 +12,7 @@ import {
   highlightsFileBase,
 } from './highlightExportText';
 import type { LibraryStoreApi } from '../types';
+import { isNativeApp } from '../shell/nativeBridge';
 
 /** A print that never reports its end still lets its frame go after this long. */
 export const PRINT_FRAME_FALLBACK_MS = 20_000;
@@ -41,16 +42,6 @@ export type HighlightExportFormat = 'md' | 'word' | 'copy' | 'pdf' | string;
 interface PhonePdf {
   available?: boolean | (() => boolean);
   htmlToPdfBlob?: (html: string) => Promise<Blob>;
-}
-
-/** Whether the page runs inside the phone app: the phone layer says so, and is absent in a browser. */
-export function insidePhoneApp(): boolean {
-  const check = (window as { isNativeApp?: unknown }).isNativeApp;
-  try {
-    return typeof check === 'function' ? !!check() : check === true;
-  } catch {
-    return false;
-  }
 }
 
 function phonePdf(): PhonePdf | null {
@@ -121,7 +112,7 @@ export function printHighlightsHtml(html: string): HTMLIFrameElement {
 }
 
 async function saveWord(input: ReturnType<typeof exportInput>, base: string): Promise<void> {
-  if (insidePhoneApp()) {
+  if (isNativeApp()) {
     const docx = await import('docx').catch(() => null);
     if (docx) {
       try {
@@ -151,7 +142,7 @@ async function copyMarkdown(markdown: string): Promise<void> {
 }
 
 async function savePdf(html: string, base: string): Promise<void> {
-  const pdf = insidePhoneApp() ? phonePdf() : null;
+  const pdf = isNativeApp() ? phonePdf() : null;
   if (pdf) {
     toast(PDF_PREPARING);
     try {

@@ -4,6 +4,7 @@
 // with named highlight ranges, so the document's markup never changes.
 import { SENTENCE_END, alignmentLetters, wordWeight, type SpeechGap } from './speechAnalysis';
 import { readingPieces, startPoint } from './outputText';
+import { isNativeApp } from '../shell/nativeBridge';
 
 export const WORD_HL = 'tts-word';
 export const SENTENCE_HL = 'tts-sentence';
@@ -70,15 +71,6 @@ export interface HighlighterOptions {
   insidePhoneApp?: () => boolean;
 }
 
-function phoneAppDefault(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  try {
-    return !!bridge?.isNativePlatform?.();
-  } catch {
-    return false;
-  }
-}
-
 export class ReadAlongHighlighter {
   rootId: string;
   mode = 'word';
@@ -106,7 +98,7 @@ export class ReadAlongHighlighter {
     this.requestFrame = options.requestFrame ?? ((callback) => requestAnimationFrame(callback));
     this.cancelFrame = options.cancelFrame ?? ((id) => cancelAnimationFrame(id));
     this.now = options.now ?? (() => Date.now());
-    this.autoScroll = !(options.insidePhoneApp ?? phoneAppDefault)();
+    this.autoScroll = !(options.insidePhoneApp ?? isNativeApp)();
     const HighlightClass = (globalThis as { Highlight?: HighlightCtor }).Highlight;
     this.wordHighlight = HIGHLIGHT_SUPPORTED && HighlightClass ? new HighlightClass() : null;
     this.sentenceHighlight = HIGHLIGHT_SUPPORTED && HighlightClass ? new HighlightClass() : null;

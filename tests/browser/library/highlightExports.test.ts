@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import JSZip from 'jszip';
 import type { Page } from 'playwright-core';
-import { formatText, openApp, useApp, type AppPage } from '../../support/harness';
+import { formatText, installFakeBridge, openApp, useApp, type AppPage } from '../../support/harness';
 import type { HighlightRecord } from '../../../public/scripts/types';
 
 const app = useApp();
@@ -26,7 +26,8 @@ async function openWithHighlights(options: { phone?: boolean } = {}): Promise<Ap
   const opened = await openApp(app.browser, app.server.url, {
     beforeLoad: async (page) => {
       await page.clock.install({ time: NOW });
-      if (options.phone) await page.addInitScript(() => Object.assign(window, { isNativeApp: () => true }));
+      // A bridge without file sharing: the app's own saving stays, so the files arrive as downloads.
+      if (options.phone) await installFakeBridge(page);
     },
   });
   const { page } = opened;

@@ -2,7 +2,7 @@
 // template menu, the help menu and the sample text.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { formatText, openApp, useApp } from '../../support/harness';
+import { formatText, installFakeBridge, openApp, useApp, type FakeBridgeRecord } from '../../support/harness';
 
 const app = useApp();
 
@@ -250,6 +250,14 @@ describe('app theme', () => {
     expect(await theme(page)).toEqual({ light: false, toggle: false, label: 'Dark' });
   });
 
+  // What the phone's status bar is given for each theme, in pairs of style and colour.
+  const LIGHT_BAR = [{ style: 'LIGHT' }, { color: '#f5f5f5' }];
+  const DARK_BAR = [{ style: 'DARK' }, { color: '#0f0f17' }];
+  const statusBar = async (page: Page) => {
+    const calls = await page.evaluate(() => (window as unknown as { fakeBridge: FakeBridgeRecord }).fakeBridge.statusBar);
+    return Array.from({ length: calls.length / 2 }, (_, i) => calls.slice(2 * i, 2 * i + 2));
+  };
+
   it('starts dark with a broken stored value or a storage that fails, and tells the status bar', async () => {
     for (const setup of [
       () => localStorage.setItem('pvTheme', '{"light":true}'),
@@ -263,21 +271,26 @@ describe('app theme', () => {
     ]) {
       const { page, errors } = await openApp(app.browser, app.server.url, {
         beforeLoad: async (p) => {
-          await p.addInitScript(`(${setup.toString()})(); window.statusBar = []; window.applyNativeStatusBarTheme = (light) => window.statusBar.push(light);`);
+          await installFakeBridge(p);
+          await p.addInitScript(`(${setup.toString()})();`);
         },
       });
       expect(await theme(page)).toEqual({ light: false, toggle: false, label: 'Dark' });
-      expect(await page.evaluate(() => (window as unknown as { statusBar: boolean[] }).statusBar)).toEqual([false]);
+      // The phone's start-up gives the bar the theme (on the platform's ready event, or 2.5 s after start).
+      await expect.poll(async () => (await statusBar(page)).at(-1), { timeout: 10_000 }).toEqual(DARK_BAR);
       expect(errors).toEqual([]);
     }
     const { page } = await openApp(app.browser, app.server.url, {
       beforeLoad: async (p) => {
-        await p.addInitScript(`localStorage.setItem('pvTheme', 'light'); window.statusBar = []; window.applyNativeStatusBarTheme = (light) => window.statusBar.push(light);`);
+        await installFakeBridge(p);
+        await p.addInitScript(`localStorage.setItem('pvTheme', 'light');`);
       },
     });
     expect(await theme(page)).toEqual({ light: true, toggle: true, label: 'Light' });
+    await page.evaluate(() => document.dispatchEvent(new Event('deviceready')));
+    expect((await statusBar(page)).at(-1)).toEqual(LIGHT_BAR);
     await page.click('#themeToggle');
-    expect(await page.evaluate(() => (window as unknown as { statusBar: boolean[] }).statusBar)).toEqual([true, false]);
+    expect((await statusBar(page)).at(-1)).toEqual(DARK_BAR);
   });
 });
 

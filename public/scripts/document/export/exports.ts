@@ -13,6 +13,7 @@ import { loadSanitizer, sanitizeHtml } from '../../common/sanitize';
 import { loadTemplates } from '../sharedState';
 import { absoluteSafeLink } from '../../common/links';
 import { plainTextOf } from './plainText';
+import { dataUrlBytes, dataUrlType } from '../../common/dataAddress';
 import { headingsAsElements, paragraphsAsLists, renderedHeadingStyle, renderedHeadingStyleMap } from './docxStructure';
 import { fetchAsDataUrl, inlineOutsideResources, pictureAsData, readAsDataUrl } from './outsideResources';
 import {
@@ -323,6 +324,11 @@ async function prepareExport(): Promise<ExportParts> {
   return exportParts();
 }
 
+/** The file name stem of the output's exports, from its title. */
+export function exportFileBase(): string {
+  return fileBaseName(exportParts().title);
+}
+
 // ---------- Running an export ----------
 
 function ensureHasOutput(): boolean {
@@ -374,23 +380,6 @@ async function downloadHTML(): Promise<void> {
 }
 
 // ---------- Pictures for other programs ----------
-
-function dataUrlType(src: string): string {
-  return /^data:([^;,]+)/i.exec(src)?.[1]?.toLowerCase() ?? '';
-}
-
-function dataUrlBytes(src: string): Uint8Array {
-  const comma = src.indexOf(',');
-  const meta = src.slice(0, comma);
-  const payload = src.slice(comma + 1);
-  if (/;base64$/i.test(meta)) {
-    const binary = atob(payload.replace(/\s+/g, ''));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  }
-  return new TextEncoder().encode(decodeURIComponent(payload));
-}
 
 /** A portable data address for a picture source, or '' when the picture cannot be carried. */
 async function portablePicture(src: string): Promise<string> {

@@ -68,7 +68,7 @@ type Converter = typeof import('mammoth');
 const converter = sharedLoad(() =>
   import('mammoth').then((module) => ((module as { default?: Converter }).default ?? module) as Converter),
 );
-const loadConverter = () => converter.load();
+export const loadConverter = () => converter.load();
 
 // Every import takes a number; after each wait only the newest may go on,
 // so two files read at once never mix in the input, the state or the library.
