@@ -59,7 +59,8 @@ describe('MP3 files of the Piper voice', () => {
 
     await page.click('#ttsRecordFull');
     await savedNotice(page);
-    expect(downloads).toHaveLength(1);
+    // The download reaches the test after the page has shown its notice.
+    await expect.poll(() => downloads.length).toBe(1);
     await expectMp3(downloads[0]!, await recordedSamples(page));
 
     await page.click('#listenBtn');
@@ -68,7 +69,8 @@ describe('MP3 files of the Piper voice', () => {
     const heard = await recordedSamples(page);
     await page.click('#ttsRecord');
     await savedNotice(page);
-    expect(downloads).toHaveLength(2);
+    // The download reaches the test after the page has shown its notice.
+    await expect.poll(() => downloads.length).toBe(2);
     await expectMp3(downloads[1]!, heard);
 
     await page.evaluate(() => {
@@ -83,7 +85,8 @@ describe('MP3 files of the Piper voice', () => {
     await page.waitForFunction(() => !(document.getElementById('ttsRecordSelection') as HTMLButtonElement).disabled);
     await page.click('#ttsRecordSelection');
     await savedNotice(page);
-    expect(downloads).toHaveLength(3);
+    // The download reaches the test after the page has shown its notice.
+    await expect.poll(() => downloads.length).toBe(3);
     await expectMp3(downloads[2]!, await recordedSamples(page));
   });
 });

@@ -184,7 +184,12 @@ describe('the help menu and the dyslexic-mode information', () => {
   ])('the rate item opens the contact page at %s, and closes the menu', async (_case, settings, expected) => {
     const { page, errors } = await openApp(app.browser, app.server.url, {
       beforeLoad: async (p) => {
-        if (settings) await p.addInitScript((s) => Object.assign(window, { ParvellaSettings: s }), settings);
+        // The settings reach the page as the server's settings script would give them.
+        if (settings) {
+          await p.route(/\/settings\.js(\?|$)/, (route) =>
+            route.fulfill({ contentType: 'text/javascript', body: `window.ParvellaSettings = Object.freeze(${JSON.stringify(settings)});\n` }),
+          );
+        }
       },
     });
     expect(await rate(page)).toEqual([expected.replace('ORIGIN', new URL(app.server.url).origin)]);
