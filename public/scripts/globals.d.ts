@@ -12,6 +12,7 @@ import type { VoiceEngine } from './read-aloud/engines/engine';
 import type { FocusToolsApi } from './reading-view/focusTools';
 import type { CanvasViewApi } from './reading-view/canvasView';
 import type { MobileNavApi } from './shell/mobileNav';
+import type { PVDisclaimersApi } from './shell/disclaimers';
 
 declare global {
   // Constants
@@ -172,6 +173,7 @@ declare global {
   var FocusTools: FocusToolsApi | undefined;
   var CanvasView: CanvasViewApi | undefined;
   var MobileNav: MobileNavApi | undefined;
+  var PVDisclaimers: PVDisclaimersApi | undefined;
 
   // Read-aloud: the facade other features use, the one controller, and the engine registry.
   var TTS: { speakText(text: string): void; stop(): void; readonly isSpeaking: boolean };
