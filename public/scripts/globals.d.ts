@@ -13,6 +13,7 @@ import type { FocusToolsApi } from './reading-view/focusTools';
 import type { CanvasViewApi } from './reading-view/canvasView';
 import type { MobileNavApi } from './shell/mobileNav';
 import type { PVDisclaimersApi } from './shell/disclaimers';
+import type { OnboardingTourApi } from './shell/onboardingTour';
 
 declare global {
   // Constants
@@ -174,6 +175,7 @@ declare global {
   var CanvasView: CanvasViewApi | undefined;
   var MobileNav: MobileNavApi | undefined;
   var PVDisclaimers: PVDisclaimersApi | undefined;
+  var OnboardingTour: OnboardingTourApi | undefined;
 
   // Read-aloud: the facade other features use, the one controller, and the engine registry.
   var TTS: { speakText(text: string): void; stop(): void; readonly isSpeaking: boolean };

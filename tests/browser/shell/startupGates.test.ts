@@ -210,6 +210,8 @@ describe('the disclaimer gate', () => {
     await next(page);
     await page.locator('#pvDisclaimerOverlay').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => [(window as any).gateEvents.accepted, window.PVDisclaimers!.isAccepted()])).toEqual([1, true]);
+    // The walkthrough follows, since it no longer waits for the gate.
+    await page.locator('#pvTourOverlay').waitFor();
     await page.evaluate(() => window.PVDisclaimers!.reset());
     expect(await page.evaluate(() => window.PVDisclaimers!.isAccepted())).toBe(false);
     expect(errors).toEqual([]);
