@@ -3,8 +3,8 @@
 // announced with a document event that the walkthrough waits for.
 import { byId, el } from '../common/dom';
 import { trapFocus, type FocusTrap } from '../common/focusTrap';
-import { safeLinkUrl } from '../common/links';
-import { escapeHtml } from '../common/text';
+import { LINK_WINDOW_TARGET, openLinkOutside } from '../common/links';
+import { mailLink } from '../document/export/helpPages';
 import {
   DISCLAIMER_STORAGE_KEY, acceptanceRecord, isValidAcceptance, readRecord, removeRecord, writeRecord,
 } from './startupRecords';
@@ -14,8 +14,6 @@ export const ACCEPTED_EVENT = 'parvella:disclaimers-accepted';
 export const PASSED_EVENT = 'parvella:disclaimers-passed';
 const OVERLAY_ID = 'pvDisclaimerOverlay';
 const FADE_OUT_MS = 260;
-const LINK_WINDOW_TARGET = '_blank';
-const LINK_WINDOW_FEATURES = 'noopener,noreferrer';
 
 export interface DisclaimerStep {
   icon: string;
@@ -36,9 +34,7 @@ const check = (label: string, required: boolean) =>
 
 function contactLink(): string {
   const email = document.querySelector<HTMLMetaElement>('meta[name="parvella-contact-email"]')?.content.trim() ?? '';
-  if (!/^[^\s@<>"']+@[^\s@<>"']+$/.test(email)) return 'us through the menu’s Contact Us page';
-  const safe = escapeHtml(email);
-  return `us at <a href="mailto:${safe}">${safe}</a>`;
+  return email ? `us at ${mailLink(email)}` : 'us through the menu’s Contact Us page';
 }
 
 function steps(): DisclaimerStep[] {
@@ -109,13 +105,12 @@ function reset(): void {
 }
 
 /** Links of the gate open outside the app; the page behind must never be navigated away. */
-function openLinkOutside(event: MouseEvent): void {
+function onCardClick(event: MouseEvent): void {
   const target = event.target;
   const link = target instanceof Element ? target.closest<HTMLAnchorElement>('a[href]') : null;
   if (!link) return;
   event.preventDefault();
-  const url = safeLinkUrl(link.getAttribute('href'));
-  if (url) window.open(url.href, LINK_WINDOW_TARGET, LINK_WINDOW_FEATURES);
+  openLinkOutside(link.getAttribute('href'));
 }
 
 function renderDisclaimerStep(): void {
@@ -183,7 +178,7 @@ function accept(): void {
 function show(): void {
   if (byId(OVERLAY_ID)) return;
   const card = el('div', { className: 'pv-disclaimer-card', role: 'dialog', 'aria-modal': 'true' });
-  card.addEventListener('click', openLinkOutside);
+  card.addEventListener('click', onCardClick);
   overlay = el('div', { id: OVERLAY_ID, className: 'pv-disclaimer-overlay' }, card);
   document.body.append(overlay);
   const shown = overlay;

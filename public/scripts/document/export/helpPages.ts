@@ -20,7 +20,8 @@ const section = (heading: string, ...paragraphs: string[]) =>
 const p = (text: string) => `<p>${text}</p>`;
 const list = (...items: string[]) => `<ul class="help-page-list">${items.map((item) => `<li>${item}</li>`).join('')}</ul>`;
 
-function mailLink(email: string): string {
+/** A mail link to `email`, escaped; just the escaped text when it is not an address. */
+export function mailLink(email: string): string {
   const safe = escapeHtml(email);
   return /^[^\s@<>"']+@[^\s@<>"']+$/.test(email) ? `<a href="mailto:${safe}">${safe}</a>` : safe;
 }
