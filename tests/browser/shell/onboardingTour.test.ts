@@ -227,6 +227,21 @@ describe('the steps', () => {
     expect(await sheet()).toBe(startSheet);
     expect(errors).toEqual([]);
   });
+  it('bring a target scrolled out of view back to the middle, and the spotlight follows it', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url, { width: 1280, height: 420 });
+    await formatText(page, Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of a long harbour log.`).join('\n'));
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.evaluate(() => window.OnboardingTour!.start());
+    await page.locator('#pvTourOverlay.visible').waitFor();
+    await press(page, 'next');
+    expect(await badge(page)).toBe('3 of 10');
+    // Once the smooth scroll ends, the frame sits on the template picker, inside the view.
+    await expect.poll(async () => {
+      const { spotlight, target } = await boxes(page, '#templateBlock');
+      return spotlight!.top === target!.top - 8 && target!.top >= 0 && target!.top + target!.height <= 420;
+    }, { timeout: 10_000 }).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('replay', () => {
@@ -239,5 +254,30 @@ describe('replay', () => {
     await page.locator('#modalOverlay').waitFor({ state: 'detached' });
     expect(await badge(page)).toBe('1 of 10');
     expect(await record(page)).toBeNull();
+  });
+});
+
+describe('screenshots of the walkthrough', () => {
+  it.each([['desktop', WIDE, [1, 4]], ['phone', PHONE, [2, 9]]] as const)('at %s width', async (name, size, shots) => {
+    const { page } = await openApp(app.browser, app.server.url, size);
+    await formatText(page, 'Harbour notes\nBoats rest on the mud twice a day while the water is out.');
+    await page.evaluate(() => window.OnboardingTour!.start());
+    await page.locator('#pvTourOverlay.visible').waitFor();
+    for (let step = 1; step <= Math.max(...shots); ) {
+      const shown = Number((await badge(page))!.split(' ')[0]);
+      step = shown;
+      if ((shots as readonly number[]).includes(shown)) {
+        // Until the card and the layer have finished moving and fading in.
+        await page.waitForFunction(() => {
+          const tooltip = document.querySelector<HTMLElement>('.pv-tour-tooltip')!;
+          const box = tooltip.getBoundingClientRect();
+          return getComputedStyle(document.getElementById('pvTourOverlay')!).opacity === '1'
+            && Math.abs(box.top - parseFloat(tooltip.style.top)) < 1 && Math.abs(box.left - parseFloat(tooltip.style.left)) < 1;
+        });
+        if (process.env.SCREENSHOTS) await page.screenshot({ path: `/tmp/tour-${name}-${shown}.png` });
+      }
+      if (shown >= Math.max(...shots)) break;
+      await press(page, 'next');
+    }
   });
 });
