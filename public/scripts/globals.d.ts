@@ -12,6 +12,8 @@ import type { VoiceEngine } from './read-aloud/engines/engine';
 import type { FocusToolsApi } from './reading-view/focusTools';
 import type { CanvasViewApi } from './reading-view/canvasView';
 import type { MobileNavApi } from './shell/mobileNav';
+import type { PVDisclaimersApi } from './shell/disclaimers';
+import type { OnboardingTourApi } from './shell/onboardingTour';
 
 declare global {
   // Constants
@@ -206,6 +208,8 @@ declare global {
   var FocusTools: FocusToolsApi | undefined;
   var CanvasView: CanvasViewApi | undefined;
   var MobileNav: MobileNavApi | undefined;
+  var PVDisclaimers: PVDisclaimersApi | undefined;
+  var OnboardingTour: OnboardingTourApi | undefined;
 
   // Read-aloud: the facade other features use, the one controller, and the engine registry.
   var TTS: { speakText(text: string): void; stop(): void; readonly isSpeaking: boolean };

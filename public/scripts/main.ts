@@ -7,6 +7,8 @@ import './reading-view/fonts/fontLoader';
 import './reading-view/fonts/fontPicker';
 import './document/sharedState';
 import './library/recentFiles';
+import './shell/disclaimers';
+import './shell/onboardingTour';
 import './reading-view/displayControls';
 import './reading-view/canvasView';
 import './reading-view/focusTools';

@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startFakeAi, type FakeAi } from './fakeAi';
+import {
+  DISCLAIMER_STORAGE_KEY, TOUR_STORAGE_KEY, acceptanceRecord, completionRecord,
+} from '../../public/scripts/shell/startupRecords';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -130,6 +133,11 @@ export async function openApp(
     sync?: boolean;
     /** A touch screen, for taps (`page.touchscreen`) and the touch events they bring. */
     hasTouch?: boolean;
+    /**
+     * Whether the disclaimer gate and the walkthrough run as on a first visit
+     * (default false: the page starts with both already behind the user).
+     */
+    startupGates?: boolean;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -144,6 +152,7 @@ export async function openApp(
       route.fulfill({ contentType: 'text/javascript', body: `window.ParvellaSettings = Object.freeze(${JSON.stringify({ serverUrl: '' })});\n` }),
     );
   }
+  if (!options.startupGates) await context.addInitScript(passStartupGates, startupRecords());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
@@ -161,6 +170,26 @@ export async function openApp(
   // The splash covers the page for over a second; tests of other things skip it.
   if (!options.keepSplash) await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
   return { page, context, errors };
+}
+
+/** The stored records that say the gate was accepted and the walkthrough finished, keyed by storage key. */
+export function startupRecords(): Record<string, string> {
+  const now = new Date();
+  return {
+    [DISCLAIMER_STORAGE_KEY]: JSON.stringify(acceptanceRecord(now)),
+    [TOUR_STORAGE_KEY]: JSON.stringify(completionRecord(now)),
+  };
+}
+
+/** Runs in the page before its scripts: stores each record that is not there yet (a test may have changed it). */
+function passStartupGates(records: Record<string, string>): void {
+  try {
+    for (const [key, value] of Object.entries(records)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  } catch {
+    // a frame without storage (about:blank) has no gates either
+  }
 }
 
 /** Pastes text into the input and presses "PARVEL MY TEXT", then waits for the output. */

@@ -56,3 +56,14 @@ export function absoluteSafeLink(href: string | null | undefined): string | null
     return null;
   }
 }
+
+// The new-window target of links that leave the app; the new window gets no
+// handle on the app's page.
+export const LINK_WINDOW_TARGET = '_blank';
+const LINK_WINDOW_FEATURES = 'noopener,noreferrer';
+
+/** Opens the link in a new window when its scheme may open; the app's page never navigates away. */
+export function openLinkOutside(href: string | null | undefined): void {
+  const url = safeLinkUrl(href);
+  if (url) window.open(url.href, LINK_WINDOW_TARGET, LINK_WINDOW_FEATURES);
+}

@@ -5,7 +5,7 @@
 import { FONT_CATEGORIES } from '../reading-view/fonts/fontCatalogue';
 import { byId, el } from '../common/dom';
 import { SYSTEM_FONT_FAMILIES, templateFamilies } from '../reading-view/fonts/fontStacks';
-import { safeLinkUrl } from '../common/links';
+import { openLinkOutside, safeLinkUrl } from '../common/links';
 import { readingStats } from './readingStats';
 import { formatFileSize, utf8Length } from '../common/text';
 import { PX_PER_UNIT, pxToLength } from '../common/units';
@@ -23,9 +23,6 @@ const CATEGORY_LABELS: Readonly<Record<FontCategory, string>> = {
 };
 const MENU_LOADING_LABEL = 'Loading fonts…';
 const OUTPUT_SIZE_LABEL = 'Document size: ';
-// The new-window target that the preview gives the output's links.
-const LINK_WINDOW_TARGET = '_blank';
-const LINK_WINDOW_FEATURES = 'noopener,noreferrer';
 const ESCAPE_KEY = 'Escape';
 /** Marks the end of `init` on the page's performance timeline. */
 export const INIT_DONE_MARK = 'parvella:init-done';
@@ -125,8 +122,7 @@ function handleOutputLinkClick(event: MouseEvent): void {
   if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
   // No address may navigate the page away from the document being edited.
   event.preventDefault();
-  const url = safeLinkUrl(link.getAttribute('href'));
-  if (url) window.open(url.href, LINK_WINDOW_TARGET, LINK_WINDOW_FEATURES);
+  openLinkOutside(link.getAttribute('href'));
 }
 
 function eventIsInside(event: Event, elements: (Element | null)[]): boolean {

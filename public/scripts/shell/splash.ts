@@ -14,13 +14,17 @@ function dismiss(): void {
   const splash = document.getElementById('pvSplashOverlay');
   if (!splash) return;
   dismissed = true;
-  const rest = Math.max(0, MIN_DISPLAY_MS - (performance.now() - started));
+  const rest = MIN_DISPLAY_MS - (performance.now() - started);
+  // Past the minimum the fade starts now, not a timer turn later.
+  if (rest > 0) setTimeout(() => fade(splash), rest);
+  else fade(splash);
+}
+
+function fade(splash: HTMLElement): void {
+  splash.classList.add('fading');
   setTimeout(() => {
-    splash.classList.add('fading');
-    setTimeout(() => {
-      if (splash.isConnected) splash.remove();
-    }, FADE_MS);
-  }, rest);
+    if (splash.isConnected) splash.remove();
+  }, FADE_MS);
 }
 
 if (document.readyState === 'complete') dismiss();

@@ -20,7 +20,8 @@ const section = (heading: string, ...paragraphs: string[]) =>
 const p = (text: string) => `<p>${text}</p>`;
 const list = (...items: string[]) => `<ul class="help-page-list">${items.map((item) => `<li>${item}</li>`).join('')}</ul>`;
 
-function mailLink(email: string): string {
+/** A mail link to `email`, escaped; just the escaped text when it is not an address. */
+export function mailLink(email: string): string {
   const safe = escapeHtml(email);
   return /^[^\s@<>"']+@[^\s@<>"']+$/.test(email) ? `<a href="mailto:${safe}">${safe}</a>` : safe;
 }
@@ -29,6 +30,7 @@ export function userGuidePage(): HelpPage {
   return {
     title: '📖 User Guide',
     body: [
+      `<p class="help-page-tour"><button type="button" class="help-page-tour-btn" data-action="closeModal OnboardingTour.start">🧭 Take the tour again</button></p>`,
       section('1. Bring in a document',
         p('Paste text into <strong>YOUR TEXT</strong>, drop a file on the upload area, or click it to pick one. Parvella reads TXT, MD, RTF, DOCX, PDF, EPUB, HTML and HTM files, and pictures (JPG, PNG, WEBP, BMP, GIF, TIFF) through text recognition. Files can be up to 10 MB.'),
         p('To read a web page, paste its address under <strong>or paste a URL</strong> and press <strong>Fetch</strong>. Press <strong>LOAD SAMPLE</strong> to try the app with a short example.')),
