@@ -36,7 +36,18 @@ let ok = true;
 ok = step('type check (page)', [tsc, '--noEmit', '-p', 'tsconfig.json']) && ok;
 ok = step('type check (server)', [tsc, '--noEmit', '-p', 'server/tsconfig.json']) && ok;
 const unitOk = step('unit tests', [vitest, 'run', '--project', 'unit', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`]);
-const buildOk = step('build', [join(root, 'scripts', 'copy-fonts.mjs')]) && step('build (page)', [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn']) && step('build (voice files)', [join(root, 'scripts', 'copy-voice-files.mjs')]) && step('build (compressed copies)', [join(root, 'scripts', 'compress-dist.mjs')]) && step('build (server)', [tsc, '-p', 'server/tsconfig.json']);
+// The build runs the steps of package.json's own build script, so the two can never drift
+// apart (a copying step missing here once left the tests without files the page needs).
+const TOOLS = { node: [], vite: [bin('vite', 'bin/vite.js')], tsc: [tsc] };
+function buildSteps() {
+  const script = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.build;
+  return script.split('&&').map((command) => {
+    const [tool, ...args] = command.trim().split(/\s+/);
+    if (!(tool in TOOLS)) throw new Error(`the build script runs "${tool}", which the test runner cannot start`);
+    return { label: `build (${command.trim()})`, args: [...TOOLS[tool], ...args] };
+  });
+}
+const buildOk = buildSteps().every(({ label, args }) => step(label, args));
 let browserOk = false;
 if (buildOk) {
   browserOk = step('browser tests', [vitest, 'run', '--project', 'browser', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'browser.json')}`]);

@@ -579,9 +579,13 @@ describe('a reopen or an import while a format is under way', () => {
     expect(await blockOffset(page, 150)).toBe(8);
 
     // The reader moves on in the document: its own text is saved, under its own id.
-    await page.evaluate(() => {
+    // The clock moves only once the page has seen the scroll: on a busy machine the scroll
+    // event can come after the clock has already run past the save's wait.
+    await page.evaluate(async () => {
       const wrapper = document.getElementById('previewWrapper')!;
+      const scrolled = new Promise((resolve) => wrapper.addEventListener('scroll', resolve, { once: true }));
       wrapper.scrollTop += document.querySelectorAll('#outputContent p')[200]!.getBoundingClientRect().top - wrapper.getBoundingClientRect().top;
+      await scrolled;
     });
     await page.clock.runFor(FORMAT_WAIT_MS + 100);
     await expect.poll(async () => (await stored(page, 'doc:b.txt'))?.progress.snippet).toBe(BOOK(200).slice(0, 80));
