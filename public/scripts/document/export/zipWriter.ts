@@ -3,8 +3,8 @@
 // is not held. An archive made of one very large entry (a DOCX body with
 // emphasis) is packed here instead, over the web view's own deflate
 // (CompressionStream), which deflates such an entry in about three quarters
-// of fflate's time.
-import { unzip, zip, type AsyncZippable } from 'fflate';
+// of fflate's time. fflate loads with the first archive, not with the page.
+import type { AsyncZippable } from 'fflate';
 
 export interface ZipEntry {
   name: string;
@@ -18,7 +18,8 @@ const DEFLATE_LEVEL = 6;
 const STORED = 0;
 
 /** The archive as a file object, entries in the given order, each stamped with `now`. */
-export function zipArchive(entries: ZipEntry[], mimeType: string, now = new Date()): Promise<Blob> {
+export async function zipArchive(entries: ZipEntry[], mimeType: string, now = new Date()): Promise<Blob> {
+  const { zip } = await import('fflate');
   // The directory lists the entries in the object's key order, which only
   // names that read as whole numbers would change (none written here do).
   // In the file, an entry deflated in a worker lands after the others; the
@@ -36,7 +37,8 @@ export function zipArchive(entries: ZipEntry[], mimeType: string, now = new Date
  * The files of an archive this page wrote itself, by path, folders left out.
  * Each entry is inflated into the size its directory declares, never more.
  */
-export function unzipArchive(data: Uint8Array): Promise<Map<string, Uint8Array>> {
+export async function unzipArchive(data: Uint8Array): Promise<Map<string, Uint8Array>> {
+  const { unzip } = await import('fflate');
   return new Promise((resolve, reject) => {
     unzip(data, { filter: (file) => !file.name.endsWith('/') }, (error, files) =>
       error ? reject(error) : resolve(new Map(Object.entries(files))),
