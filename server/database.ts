@@ -92,12 +92,6 @@ function migrate(db: Db): void {
 
 const CLOCK = 'clock';
 
-/**
- * The server clock: milliseconds since the epoch, but never equal to or
- * behind the last time it gave, even when the machine's clock steps back or
- * two requests come within one millisecond. Kept in the database, so a
- * restart cannot reuse a time either. Call inside the write's transaction.
- */
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A statement prepared once per database and reused. */
@@ -109,6 +103,12 @@ export function cached(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
+/**
+ * The server clock: milliseconds since the epoch, but never equal to or
+ * behind the last time it gave, even when the machine's clock steps back or
+ * two requests come within one millisecond. Kept in the database, so a
+ * restart cannot reuse a time either. Call inside the write's transaction.
+ */
 export function nextServerTime(db: Db, now = Date.now()): number {
   const last = currentServerTime(db);
   const next = Math.max(Math.floor(now), last + 1);
