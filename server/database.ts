@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-export const DATABASE_FILE = 'parvella.sqlite';
+const DATABASE_FILE = 'parvella.sqlite';
 
 /** Each step moves the schema one version on; a database is brought up to the last at start. */
 const MIGRATIONS: string[] = [

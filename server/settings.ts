@@ -57,7 +57,7 @@ export interface AiSettings {
 }
 
 /** Large enough for a push of a document with its DOCX bytes and markup in base64. */
-export const BODY_LIMIT_BYTES = 256 * 1024 * 1024;
+const BODY_LIMIT_BYTES = 256 * 1024 * 1024;
 const DEFAULT_PAGE_FETCH_TIMEOUT_MS = 15_000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
