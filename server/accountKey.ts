@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const ACCOUNT_KEY_FILE = 'account-key.txt';
+const ACCOUNT_KEY_FILE = 'account-key.txt';
 const GENERATED_KEY_BYTES = 32;
 
 export interface AccountKey {

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Socket } from 'node:net';
 import fastifyCors from '@fastify/cors';
 import { securityHeaders } from './security.js';
-import { ALLOWED_METHODS, registerStaticFiles } from './staticFiles.js';
+import { ALLOWED_METHODS, PLAIN_TEXT, registerStaticFiles } from './staticFiles.js';
 import { apiRoutes, isApiPath } from './routes/index.js';
 import { MAX_ID_LENGTH } from '../protocol/sync.js';
 import type { Settings } from './settings.js';
@@ -14,7 +14,6 @@ import { openDatabase } from './database.js';
 import { resolveAccountKey, type AccountKey } from './accountKey.js';
 import { registerClientSettings } from './clientSettings.js';
 
-const PLAIN_TEXT = 'text/plain; charset=utf-8';
 /** How long a browser may keep a preflight's answer. */
 const PREFLIGHT_MAX_AGE_S = 600;
 

@@ -9,7 +9,7 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_BYTES = 32;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{1,200})$/;
 
-export function sha256(text: string): string {
+function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
@@ -39,7 +39,7 @@ export function issueSession(db: Db, key: string, deviceId: string, now = Date.n
 }
 
 /** The account of an unexpired bearer token, or null. */
-export function accountOfToken(db: Db, header: string | undefined, now = Date.now()): number | null {
+function accountOfToken(db: Db, header: string | undefined, now = Date.now()): number | null {
   const match = header ? BEARER.exec(header) : null;
   if (!match) return null;
   const row = cached(db, 'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sha256(match[1]!), now) as { account_id: number } | undefined;

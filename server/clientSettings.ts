@@ -6,8 +6,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
 
-export const CLIENT_SETTINGS_PATH = '/settings.js';
-export const CLIENT_SETTINGS_GLOBAL = 'ParvellaSettings';
+const CLIENT_SETTINGS_PATH = '/settings.js';
+const CLIENT_SETTINGS_GLOBAL = 'ParvellaSettings';
 
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
 const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -17,7 +17,7 @@ function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1' || /^127\./.test(address) || /^::ffff:127\./i.test(address);
 }
 
-export function fromThisMachine(request: FastifyRequest): boolean {
+function fromThisMachine(request: FastifyRequest): boolean {
   if (!isLoopbackAddress(request.socket.remoteAddress)) return false;
   const host = request.headers.host;
   if (typeof host !== 'string' || !LOOPBACK_HOSTS.test(host)) return false;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-export const DATABASE_FILE = 'parvella.sqlite';
+const DATABASE_FILE = 'parvella.sqlite';
 
 /** Each step moves the schema one version on; a database is brought up to the last at start. */
 const MIGRATIONS: string[] = [
@@ -92,12 +92,6 @@ function migrate(db: Db): void {
 
 const CLOCK = 'clock';
 
-/**
- * The server clock: milliseconds since the epoch, but never equal to or
- * behind the last time it gave, even when the machine's clock steps back or
- * two requests come within one millisecond. Kept in the database, so a
- * restart cannot reuse a time either. Call inside the write's transaction.
- */
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A statement prepared once per database and reused. */
@@ -109,6 +103,12 @@ export function cached(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
+/**
+ * The server clock: milliseconds since the epoch, but never equal to or
+ * behind the last time it gave, even when the machine's clock steps back or
+ * two requests come within one millisecond. Kept in the database, so a
+ * restart cannot reuse a time either. Call inside the write's transaction.
+ */
 export function nextServerTime(db: Db, now = Date.now()): number {
   const last = currentServerTime(db);
   const next = Math.max(Math.floor(now), last + 1);

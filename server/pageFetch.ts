@@ -11,7 +11,7 @@ import type { Readable } from 'node:stream';
 import { TextDecoder } from 'node:util';
 import { MAX_PAGE_BYTES, type PageFetchErrorCode, type PageFetchReply } from '../protocol/pageFetch.js';
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 /** How far into the body a `<meta>` charset is looked for. */
 const CHARSET_SNIFF_BYTES = 4096;
 const MAX_TITLE_LENGTH = 1_000;
@@ -103,7 +103,7 @@ function checkedLookup(allowPrivate: boolean): LookupFunction {
 }
 
 /** The address checked before any request: parses, http or https, and no refused name or literal address. */
-export function checkTarget(raw: string, allowPrivate: boolean): URL {
+function checkTarget(raw: string, allowPrivate: boolean): URL {
   let url: URL;
   try {
     url = new URL(raw);
@@ -145,7 +145,7 @@ function decoderFor(label: string | null): TextDecoder | null {
 }
 
 /** The body as text: the header's charset, then the document's `<meta>`, else UTF-8. */
-export function decodeBody(body: Buffer, contentType: string | undefined): string {
+function decodeBody(body: Buffer, contentType: string | undefined): string {
   const decoder = decoderFor(charsetOf(contentType)) ?? decoderFor(metaCharset(body)) ?? new TextDecoder('utf-8');
   return decoder.decode(body);
 }
@@ -153,7 +153,7 @@ export function decodeBody(body: Buffer, contentType: string | undefined): strin
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 /** The document's title element as plain text, white space made single blanks. */
-export function pageTitle(html: string): string {
+function pageTitle(html: string): string {
   const match = /<title[^>]*>([\s\S]*?)<\/title>/i.exec(html);
   if (!match) return '';
   const text = match[1]!.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, name: string) => {

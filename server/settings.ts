@@ -57,7 +57,7 @@ export interface AiSettings {
 }
 
 /** Large enough for a push of a document with its DOCX bytes and markup in base64. */
-export const BODY_LIMIT_BYTES = 256 * 1024 * 1024;
+const BODY_LIMIT_BYTES = 256 * 1024 * 1024;
 const DEFAULT_PAGE_FETCH_TIMEOUT_MS = 15_000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -136,9 +136,7 @@ function readAiSettings(env: NodeJS.ProcessEnv): AiSettings {
   if (!Number.isInteger(contextChars) || contextChars < MIN_AI_CONTEXT_CHARS) {
     throw new Error(`PARVELLA_AI_CONTEXT_CHARS must be a whole number of at least ${MIN_AI_CONTEXT_CHARS}, not "${rawContext}"`);
   }
-  const rawTimeout = (env.PARVELLA_AI_TIMEOUT_MS ?? '').trim();
-  const timeoutMs = rawTimeout === '' ? DEFAULT_AI_TIMEOUT_MS : Number(rawTimeout);
-  if (!Number.isInteger(timeoutMs) || timeoutMs < 1) throw new Error(`PARVELLA_AI_TIMEOUT_MS must be a whole number of milliseconds, not "${rawTimeout}"`);
+  const timeoutMs = parseDuration('PARVELLA_AI_TIMEOUT_MS', env.PARVELLA_AI_TIMEOUT_MS, DEFAULT_AI_TIMEOUT_MS);
   return {
     baseUrl,
     model,

@@ -14,7 +14,7 @@ const ENCODINGS = ['br', 'gzip'] as const;
 type Encoding = (typeof ENCODINGS)[number];
 
 const HTML_TYPE = 'text/html; charset=utf-8';
-const PLAIN_TEXT = 'text/plain; charset=utf-8';
+export const PLAIN_TEXT = 'text/plain; charset=utf-8';
 /** Built assets carry a content hash in their names, so they never go stale. */
 const HASHED_PREFIX = '/assets/';
 const HASHED_CACHE = 'public, max-age=31536000, immutable';

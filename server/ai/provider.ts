@@ -29,10 +29,10 @@ export class ProviderError extends Error {
   }
 }
 
-export const COMPLETIONS_PATH = '/chat/completions';
+const COMPLETIONS_PATH = '/chat/completions';
 
 /** The text of the first choice of a completion reply, or null when it holds none. */
-export function completionText(reply: unknown): string | null {
+function completionText(reply: unknown): string | null {
   const choices = (reply as { choices?: unknown } | null)?.choices;
   if (!Array.isArray(choices) || choices.length === 0) return null;
   const content = (choices[0] as { message?: { content?: unknown } } | null)?.message?.content;

@@ -34,7 +34,7 @@ export function paragraphPieces(text: string, max: number): string[] {
 export const PARAGRAPH_JOIN = '\n\n';
 
 /** The text as parts of at most `max` characters each, whole paragraphs wherever they fit. */
-export function splitOnParagraphs(text: string, max: number): string[] {
+function splitOnParagraphs(text: string, max: number): string[] {
   const parts: string[] = [];
   let current = '';
   for (const piece of paragraphPieces(text, max)) {

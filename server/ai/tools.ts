@@ -11,12 +11,12 @@ import { relevantPart } from './relevantPart.js';
 export type Ask = (messages: ChatMessage[], options?: { images?: boolean }) => Promise<string>;
 
 /** Provider requests of one tool request that run at once. */
-export const PART_CONCURRENCY = 3;
+const PART_CONCURRENCY = 3;
 /** Cards one flashcards request gives at most, whatever the model makes. */
-export const MAX_CARDS = 60;
+const MAX_CARDS = 60;
 const MAX_CARD_FIELD_CHARS = 2_000;
 
-export const SIMPLIFY_READING_LEVEL = 'a reading age of about 10 (plain language, CEFR level B1)';
+const SIMPLIFY_READING_LEVEL = 'a reading age of about 10 (plain language, CEFR level B1)';
 
 export const PROMPTS = {
   summarize:
@@ -45,7 +45,7 @@ export const PROMPTS = {
 } as const;
 
 /** Runs `work` over the items, at most `limit` at a time, and answers the results in the items' order. */
-export async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
@@ -66,7 +66,7 @@ function partLabel(index: number, count: number): string {
 }
 
 /** The one-line note a result begins with when its text did not go to the model in one piece. */
-export function partsNote(verb: string, plan: TextPlan): string {
+function partsNote(verb: string, plan: TextPlan): string {
   if (plan.left.length > 0) {
     return `Note: this document is too long for the AI model, so only its first ${sentPercent(plan)}% was ${verb}, in ${plan.parts.length} parts.`;
   }
@@ -107,7 +107,7 @@ export async function ocrCleanup(ask: Ask, text: string, contextChars: number): 
 }
 
 /** The one-line note an answer begins with when the model read only part of the document. */
-export function chatNote(percent: number): string {
+function chatNote(percent: number): string {
   return `Note: this document is too long for the AI model, so this answer draws only on the part most related to your question (about ${percent}% of the text).`;
 }
 

@@ -26,7 +26,7 @@ import * as tools from '../ai/tools.js';
 import type { ApiOptions } from './index.js';
 
 /** Ten pictures at their largest, with room for the JSON around them. */
-export const AI_BODY_LIMIT = MAX_IMAGES_PER_REQUEST * MAX_IMAGE_DATA_URL_CHARS + 1024 * 1024;
+const AI_BODY_LIMIT = MAX_IMAGES_PER_REQUEST * MAX_IMAGE_DATA_URL_CHARS + 1024 * 1024;
 /** Faithful work, not invention. */
 const TEMPERATURE = 0.2;
 

@@ -7,7 +7,7 @@ import { fetchPage } from '../pageFetch.js';
 import type { ApiOptions } from './index.js';
 
 export const PAGE_FETCH_RATE_LIMIT = 30;
-export const PAGE_FETCH_RATE_WINDOW_MS = 60_000;
+const PAGE_FETCH_RATE_WINDOW_MS = 60_000;
 /** Past this many client addresses, windows that have ended are forgotten. */
 const MAX_TRACKED_CLIENTS = 10_000;
 const MAX_URL_LENGTH = 8_192;

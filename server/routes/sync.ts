@@ -26,7 +26,7 @@ import { contentSchema, pullSchema, pushSchema } from './syncSchemas.js';
 import type { ApiOptions } from './index.js';
 
 /** One document's text, bytes and markup together; a larger one is refused alone (`ok` false). */
-export const MAX_DOCUMENT_CONTENT_CHARS = 128 * 1024 * 1024;
+const MAX_DOCUMENT_CONTENT_CHARS = 128 * 1024 * 1024;
 
 interface DocumentRow {
   id: string;
