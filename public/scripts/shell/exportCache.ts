@@ -14,19 +14,16 @@ let made: { buffer: ArrayBuffer; html: string } | null = null;
 
 const heldDocx = () => (window.docxArrayBuffer instanceof ArrayBuffer ? window.docxArrayBuffer : null);
 
-function needsCleanCopy(): boolean {
-  return !!heldDocx() && window.templateExplicitlyApplied === false && (window.bionicMode === true || window.dyslexicMode === true);
+/** The DOCX bytes to make the clean copy from, or null when the exports take the page as shown. */
+function cleanCopySource(): ArrayBuffer | null {
+  const buffer = heldDocx();
+  const needed = window.templateExplicitlyApplied === false && (window.bionicMode === true || window.dyslexicMode === true);
+  return buffer && needed ? buffer : null;
 }
 
 const copyMade = (buffer: ArrayBuffer) => made?.buffer === buffer && made.html !== '';
 
-async function refreshCleanHtmlCache(): Promise<void> {
-  const buffer = heldDocx();
-  if (!buffer) {
-    made = null;
-    window._pvCleanHtmlCache = null;
-    return;
-  }
+async function refreshCleanHtmlCache(buffer: ArrayBuffer): Promise<void> {
   if (!copyMade(buffer)) {
     try {
       const converter = await loadConverter();
@@ -53,9 +50,10 @@ function wrapExportWithCleanCache(name: string): void {
   const original = (window as unknown as Record<string, unknown>)[name];
   if (typeof original !== 'function') return;
   const wrapped = async function (this: unknown, ...args: unknown[]) {
-    if (needsCleanCopy()) {
-      if (!copyMade(heldDocx()!)) window.showToast?.(PREPARING);
-      await refreshCleanHtmlCache();
+    const buffer = cleanCopySource();
+    if (buffer) {
+      if (!copyMade(buffer)) window.showToast?.(PREPARING);
+      await refreshCleanHtmlCache(buffer);
     } else {
       // Without emphasis or the dyslexia font (or with a template chosen) the exports take the page as shown.
       window._pvCleanHtmlCache = null;
