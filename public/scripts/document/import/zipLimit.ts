@@ -140,7 +140,12 @@ export function readZipEntries(data: ArrayBuffer | Uint8Array): DirectoryEntry[]
 export function readZipDirectory(data: ArrayBuffer | Uint8Array): ZipDirectory | null {
   const entries = readDirectoryEntries(viewOf(data));
   if (entries === null) return null;
-  return { entries: entries.length, uncompressedBytes: entries.reduce((sum, entry) => sum + entry.uncompressedBytes, 0) };
+  return { entries: entries.length, uncompressedBytes: declaredBytes(entries) };
+}
+
+/** The unpacked size the directory declares, summed over its entries. */
+function declaredBytes(entries: readonly DirectoryEntry[]): number {
+  return entries.reduce((sum, entry) => sum + entry.uncompressedBytes, 0);
 }
 
 export type ZipVerdict = 'ok' | 'too-large' | 'unreadable';
@@ -152,7 +157,7 @@ export function checkZipInflate(data: ArrayBuffer | Uint8Array, limit = MAX_ZIP_
 
 function declaredVerdict(entries: DirectoryEntry[] | null, limit: number): ZipVerdict {
   if (entries === null) return 'unreadable';
-  return entries.reduce((sum, entry) => sum + entry.uncompressedBytes, 0) > limit ? 'too-large' : 'ok';
+  return declaredBytes(entries) > limit ? 'too-large' : 'ok';
 }
 
 /** Where an entry's compressed data lies in the archive, or null when its local header is broken. */
