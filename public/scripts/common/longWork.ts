@@ -7,9 +7,9 @@ import { afterNextPaint } from './pageLoad';
  * Output markup longer than this (about 200 KB) takes a mid-range machine
  * over 300 ms to redraw; below it the work runs at once, unmarked.
  */
-export const LONG_WORK_CHARS = 200_000;
+const LONG_WORK_CHARS = 200_000;
 /** The class of a busy control; the style sheet shows it once the work has run 300 ms. */
-export const BUSY_CLASS = 'pv-busy';
+const BUSY_CLASS = 'pv-busy';
 /** A hidden page paints no frames: the work starts after this long without one. */
 const PAINT_WAIT_MS = 100;
 

@@ -4,7 +4,7 @@
 // that start-up does not need wait for the first painted frame.
 
 /** A page that paints no frames (a background tab) still gets its loads by then. */
-export const FIRST_PAINT_WAIT_MAX_MS = 1000;
+const FIRST_PAINT_WAIT_MAX_MS = 1000;
 
 let loaded: Promise<void> | null = null;
 let painted: Promise<void> | null = null;

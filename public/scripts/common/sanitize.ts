@@ -13,7 +13,7 @@ const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'po
 const ALLOWED_URI = /^(?:(?:https?|mailto):|data:image\/|blob:|#|\/(?!\/)|\.{0,2}\/|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i;
 const SANITIZER_UNAVAILABLE = 'the part of the app that makes outside markup safe could not be loaded; check the connection and try again';
 /** What `addressScheme` reads for an address that names another host without a scheme. */
-export const NETWORK_PATH = '//';
+const NETWORK_PATH = '//';
 
 /** Elements that could run, load, submit or replace the page; no outside document keeps them. */
 export const UNSAFE_ELEMENTS: readonly string[] = [

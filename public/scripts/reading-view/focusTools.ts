@@ -37,6 +37,8 @@ let frame: HTMLElement | null = null;
 let band: HTMLElement | null = null;
 let lastY: number | null = null;
 let touchStart: { x: number; y: number; time: number; moved: boolean } | null = null;
+/** Made once: the band is measured on every pointer move. */
+let narrow: MediaQueryList | null = null;
 
 const hasOutput = () => !!window.rawOutputText;
 
@@ -59,7 +61,7 @@ function currentBandHeight(): number {
     const style = getComputedStyle(line);
     height = lineHeightPx(style.lineHeight, style.fontSize);
   }
-  return bandHeight(height, window.matchMedia(NARROW_QUERY).matches);
+  return bandHeight(height, (narrow ??= window.matchMedia(NARROW_QUERY)).matches);
 }
 
 function positionFrame(): Box | null {

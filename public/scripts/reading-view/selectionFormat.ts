@@ -148,7 +148,7 @@ function enclosingBlock(node: Node, page: HTMLElement): Element | null {
 }
 
 /** The blocks the range touches: those around its two ends and every one it crosses, at any depth. */
-export function blocksInRange(range: Range, page: HTMLElement): Element[] {
+function blocksInRange(range: Range, page: HTMLElement): Element[] {
   const blocks = new Set<Element>();
   for (const end of [range.startContainer, range.endContainer]) {
     const block = enclosingBlock(end, page);
@@ -222,7 +222,7 @@ function applySelectionFont(font: string): void {
  * face or a colour keeps them and holds such a span. Answers the span made
  * for each font element.
  */
-export function resizeMarkedFonts(root: ParentNode, size: string): Map<Element, HTMLSpanElement> {
+function resizeMarkedFonts(root: ParentNode, size: string): Map<Element, HTMLSpanElement> {
   const spans = new Map<Element, HTMLSpanElement>();
   root.querySelectorAll(`font[size="${MARKER_SIZE}"]`).forEach((font) => {
     const span = document.createElement('span');

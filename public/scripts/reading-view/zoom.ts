@@ -15,7 +15,8 @@ const SCALE_ORIGIN = 'top left';
 let currentZoom = ZOOM_DEFAULT;
 let narrow: MediaQueryList | null = null;
 
-const isNarrow = () => (narrow ??= window.matchMedia(NARROW_QUERY)).matches;
+const narrowQuery = () => (narrow ??= window.matchMedia(NARROW_QUERY));
+const isNarrow = () => narrowQuery().matches;
 
 /**
  * A scale transform leaves the page's layout box at its full size: a page
@@ -89,7 +90,7 @@ function wire(): void {
   const refit = new ResizeObserver(() => fitScaledLayout(container));
   refit.observe(container);
   if (container.parentElement) refit.observe(container.parentElement);
-  (narrow ??= window.matchMedia(NARROW_QUERY)).addEventListener('change', () => window.applyZoom());
+  narrowQuery().addEventListener('change', () => window.applyZoom());
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
