@@ -589,10 +589,12 @@ async function renderDocxDocument(whenFinished?: () => void): Promise<boolean> {
   const { renderAsync } = await loadRenderer();
 
   renderGeneration += 1;
-  output.replaceChildren();
+  // The renderer replaces the output's content itself once it has drawn the
+  // pages, after it has set its tab-stop timer: the earlier output stays on
+  // screen meanwhile, and taking it down costs the timer nothing.
+  await renderAsync(bytes, output, undefined, RENDER_OPTIONS);
   // Pages are measured in the frame they are shown in.
   byId('previewContainer')?.classList.add('docx-active');
-  await renderAsync(bytes, output, undefined, RENDER_OPTIONS);
   // The renderer set its timer just before it returned; one set now with the
   // same delay runs after it.
   const tabStops = output.querySelector(`.${TAB_LEADER_CLASS}`) ? wait(TAB_STOP_DELAY_MS) : null;
