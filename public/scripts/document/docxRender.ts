@@ -430,9 +430,10 @@ function widePages(measured: readonly MeasuredPage[], available: number): WidePa
 /**
  * Gives the wide pages the width they are scaled at, ahead of the scaling.
  * It moves their width by a rounding at most, yet lays all their text out
- * again, which costs as much as the frame that shows the pages: done while
- * the renderer's tab-stop timer runs, that frame has only the scale left.
- * Answers each page's own width, to put back should it fit when scaled.
+ * again, which would double the frame that shows the finished pages: done
+ * while the renderer's tab-stop timer runs, that frame is left with the
+ * scale and the contents rows. Answers each page's own width, to put back
+ * should the page fit by the time it is scaled.
  */
 function writePageWidths(wide: WidePages): Map<HTMLElement, string> {
   const own = new Map<HTMLElement, string>();
@@ -524,7 +525,7 @@ async function finishAfterTabStops(output: HTMLElement, bytes: ArrayBuffer, show
   const generation = renderGeneration;
   const wrapper = output.querySelector(`.${DOCX_PAGE_CLASS}-wrapper`);
   let typedInto = false;
-  let tabStopsSized = false;
+  let finishing = false;
   let sized: () => void = () => undefined;
   const tabPass = new Promise<void>((resolve) => (sized = resolve));
   const note = (records: MutationRecord[]) => {
@@ -541,7 +542,7 @@ async function finishAfterTabStops(output: HTMLElement, bytes: ArrayBuffer, show
   let lines: HTMLElement[] | undefined;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      if (tabStopsSized || !stillOurs()) return;
+      if (finishing || !stillOurs()) return;
       note(watcher.takeRecords());
       own = writePageWidths(shown.wide);
       lines = contentsLines(output);
@@ -553,7 +554,7 @@ async function finishAfterTabStops(output: HTMLElement, bytes: ArrayBuffer, show
     await Promise.race([shown.tabStops, tabPass]);
     note(watcher.takeRecords());
   } finally {
-    tabStopsSized = true;
+    finishing = true;
     watcher.disconnect();
   }
   if (!stillOurs()) return;
