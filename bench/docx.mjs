@@ -1,7 +1,8 @@
 // DOCX benchmark: the 50-page DOCX with pictures, from the format button to
-// its pages shown and to its pages finished (contents lines rewritten, markup
-// stored), against a reference measured in the same run: the bare renderer
-// drawing the same file into a page-wide box, followed by its own tab-stop timer.
+// its pages shown and to its pages finished (contents lines rewritten and
+// painted; the markup is stored in the idle time after that frame), against a
+// reference measured in the same run: the bare renderer drawing the same file
+// into a page-wide box, followed by its own tab-stop timer.
 // `--profile` also writes a CPU profile of one format to docx.cpuprofile.
 import { writeFileSync } from 'node:fs';
 import { FORMAT_DELAY_MS, fmt, launch, startServer } from './lib.mjs';

@@ -160,17 +160,37 @@ function contentBox(page: HTMLElement): ContentBox | null {
   return box.right - box.left > 0 ? box : null;
 }
 
+/** A rendered page as first read: its content box for the pictures, its own width for the scaling. */
+interface MeasuredPage {
+  page: HTMLElement;
+  box: ContentBox | null;
+  /** The page's width in the output's layout pixels, before anything of ours has changed it. */
+  width: number;
+}
+
+/**
+ * Reads every page once, before any style is written: the content boxes
+ * the pictures are fitted into and the widths the wide pages are scaled by.
+ */
+function measurePages(output: HTMLElement): MeasuredPage[] {
+  const zoom = screenScale(output);
+  return pages(output).map((page) => ({ page, box: contentBox(page), width: page.getBoundingClientRect().width / zoom }));
+}
+
 /**
  * Fits every picture of every rendered page into the page's content box,
  * measured in layout pixels so the fit is the same at any zoom. Pictures
  * still loading are fitted when they arrive, until the time limit.
  */
-async function normalizeDocxImages(output: HTMLElement, timeoutMs = DOCX_PICTURE_WAIT_MS): Promise<void> {
+function normalizeDocxImages(output: HTMLElement, timeoutMs = DOCX_PICTURE_WAIT_MS): Promise<void> {
+  return fitMeasuredPictures(measurePages(output), timeoutMs);
+}
+
+async function fitMeasuredPictures(measured: readonly MeasuredPage[], timeoutMs: number): Promise<void> {
   let waiting = true;
   const ready: PictureOnPage[] = [];
   const arrivals: Promise<void>[] = [];
-  const boxes = pages(output).map((page) => ({ page, box: contentBox(page) }));
-  for (const { page, box } of boxes) {
+  for (const { page, box } of measured) {
     if (!box) continue;
     for (const image of Array.from(page.querySelectorAll('img'))) {
       if (image.complete) {
@@ -238,8 +258,13 @@ function trimEnd(node: Node): void {
   }
 }
 
-/** Rewrites contents lines (title, tab leader, page number) as rows with a dotted leader. */
-function postProcessDocxToc(output: HTMLElement): void {
+/**
+ * The paragraphs that read as contents lines. The renderer's tab-stop pass
+ * changes only the tab-stop spans, which count as a gap before and after it
+ * alike, so the lines can be found before the pass and rewritten after it.
+ */
+function contentsLines(output: HTMLElement): HTMLElement[] {
+  const lines: HTMLElement[] = [];
   for (const page of pages(output)) {
     for (const paragraph of Array.from(page.querySelectorAll<HTMLElement>('p'))) {
       const spans = Array.from(paragraph.querySelectorAll('span'));
@@ -248,37 +273,47 @@ function postProcessDocxToc(output: HTMLElement): void {
         const text = span.textContent ?? '';
         return text.length > LONG_BLANK_SPAN && text.trim() === '';
       });
-      if (!leader && spans.length < 2) continue;
-
-      paragraph.style.display = 'flex';
-      paragraph.style.flexDirection = 'row';
-      paragraph.style.flexWrap = 'nowrap';
-      paragraph.style.gap = '0';
-      paragraph.style.alignItems = 'baseline';
-
-      const children = Array.from(paragraph.childNodes);
-      let numberAt = -1;
-      for (let i = children.length - 1; i >= 0; i--) {
-        if (isPageNumber(children[i]!.textContent ?? '')) {
-          numberAt = i;
-          break;
-        }
-      }
-      if (numberAt < 0) continue;
-
-      const title = el('span', { className: 'pv-toc-title', style: 'white-space: nowrap; flex: 0 0 auto;' });
-      for (const child of children.slice(0, numberAt)) title.append(child.cloneNode(true));
-      // The trailing tab stop is blank, so it goes with the trailing white
-      // space: the leader takes its place.
-      trimEnd(title);
-      const dots = el('span', {
-        className: 'pv-toc-leader',
-        style: 'flex: 1 1 auto; border-bottom: 1px dotted #000; margin: 0 4px; min-width: 20px; height: 0.8em;',
-      });
-      const number = el('span', { className: 'pv-toc-page', style: 'flex: 0 0 auto;' }, (children[numberAt]!.textContent ?? '').trim());
-      paragraph.replaceChildren(title, dots, number);
+      if (leader || spans.length >= 2) lines.push(paragraph);
     }
   }
+  return lines;
+}
+
+/** Rewrites one contents line (title, tab leader, page number) as a row with a dotted leader. */
+function rewriteContentsLine(paragraph: HTMLElement): void {
+  paragraph.style.display = 'flex';
+  paragraph.style.flexDirection = 'row';
+  paragraph.style.flexWrap = 'nowrap';
+  paragraph.style.gap = '0';
+  paragraph.style.alignItems = 'baseline';
+
+  const children = Array.from(paragraph.childNodes);
+  let numberAt = -1;
+  for (let i = children.length - 1; i >= 0; i--) {
+    if (isPageNumber(children[i]!.textContent ?? '')) {
+      numberAt = i;
+      break;
+    }
+  }
+  if (numberAt < 0) return;
+
+  // The line's own nodes move into the title: the paragraph keeps none of them.
+  const title = el('span', { className: 'pv-toc-title', style: 'white-space: nowrap; flex: 0 0 auto;' });
+  title.append(...children.slice(0, numberAt));
+  // The trailing tab stop is blank, so it goes with the trailing white
+  // space: the leader takes its place.
+  trimEnd(title);
+  const dots = el('span', {
+    className: 'pv-toc-leader',
+    style: 'flex: 1 1 auto; border-bottom: 1px dotted #000; margin: 0 4px; min-width: 20px; height: 0.8em;',
+  });
+  const number = el('span', { className: 'pv-toc-page', style: 'flex: 0 0 auto;' }, (children[numberAt]!.textContent ?? '').trim());
+  paragraph.replaceChildren(title, dots, number);
+}
+
+/** Rewrites contents lines (title, tab leader, page number) as rows with a dotted leader. */
+function postProcessDocxToc(output: HTMLElement): void {
+  contentsLines(output).forEach(rewriteContentsLine);
 }
 
 /** Puts a marker naming the page above it and the total between consecutive pages. */
@@ -377,19 +412,59 @@ function clearBackgrounds(output: HTMLElement): void {
   for (const page of pages(output)) page.style.setProperty('background', '#ffffff', 'important');
 }
 
-function scaleWidePages(output: HTMLElement): void {
+/** The width the output leaves for a page beside its gap, in layout pixels. */
+function availableWidth(output: HTMLElement): number {
   const style = getComputedStyle(output);
   const inner = output.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
-  const available = inner - PAGE_GAP_PX;
+  return inner - PAGE_GAP_PX;
+}
+
+/** Pages wider than the output, with their own widths in layout pixels, as read before anything was scaled. */
+type WidePages = Map<HTMLElement, number>;
+
+function widePages(measured: readonly MeasuredPage[], available: number): WidePages {
+  // The fit depends on the width alone; the height only sizes the space below.
+  return new Map(measured.filter(({ width }) => pageScale(available, width, 0) !== null).map(({ page, width }) => [page, width]));
+}
+
+/**
+ * Gives the wide pages the width they are scaled at, ahead of the scaling.
+ * It moves their width by a rounding at most, yet lays all their text out
+ * again, which would double the frame that shows the finished pages: done
+ * while the renderer's tab-stop timer runs, that frame is left with the
+ * scale and the contents rows. Answers each page's own width, to put back
+ * should the page fit by the time it is scaled.
+ */
+function writePageWidths(wide: WidePages): Map<HTMLElement, string> {
+  const own = new Map<HTMLElement, string>();
+  for (const [page, width] of wide) {
+    own.set(page, page.style.width);
+    page.style.width = `${tidy(width)}px`;
+  }
+  return own;
+}
+
+/**
+ * Scales every page wider than the output to fit it. `wide` holds the widths
+ * of pages read before any was changed, and `own` the widths they had before
+ * `writePageWidths`; other pages are measured here.
+ */
+function scaleWidePages(output: HTMLElement, wide?: WidePages, own?: ReadonlyMap<HTMLElement, string>): void {
+  const available = availableWidth(output);
   const zoom = screenScale(output);
   // All pages are measured before any is scaled, so layout runs once.
   const sizes = pages(output).map((page) => ({ page, rect: page.getBoundingClientRect() }));
   for (const { page, rect } of sizes) {
-    const fit = pageScale(available, rect.width / zoom, rect.height / zoom);
-    if (!fit) continue;
+    const width = wide?.get(page) ?? rect.width / zoom;
+    const fit = pageScale(available, width, rect.height / zoom);
+    if (!fit) {
+      const before = own?.get(page);
+      if (before !== undefined) page.style.width = before;
+      continue;
+    }
     page.style.transformOrigin = 'top left';
     page.style.transform = `scale(${fit.ratio})`;
-    page.style.width = `${tidy(rect.width / zoom)}px`;
+    page.style.width = `${tidy(width)}px`;
     page.style.marginBottom = `${tidy(fit.marginBottom)}px`;
   }
 }
@@ -422,35 +497,70 @@ function isTabStopUpdate(record: MutationRecord): boolean {
   return record.target instanceof Element && record.target.classList.contains(TAB_LEADER_CLASS);
 }
 
+/** What the shown pages were read as, for the finishing after the renderer's tab-stop timer. */
+interface ShownPages {
+  /** Pages too wide for the output when they were shown. */
+  wide: WidePages;
+  /** Resolves when the renderer's tab-stop timer has run, or should have. */
+  tabStops: Promise<void>;
+}
+
 /**
- * Finishes pages that are already shown once the renderer's tab-stop timer
- * has run: scales wide pages (the renderer measures tab stops on the pages
+ * Finishes pages that are already shown once the renderer has sized their
+ * tab stops: scales wide pages (the renderer measures tab stops on the pages
  * at their own width), rewrites the contents lines, and after that frame
  * has painted stores the markup and calls `whenFinished`. Pages the reader
  * typed into meanwhile keep their lines as typed; an output that another
  * render, a redraw or clearing has replaced, or a document imported
  * meanwhile, is not this render's any more and is left to its new owner.
+ *
+ * The renderer's timer is seen by the changes it makes to the tab-stop
+ * spans: the pages are finished at the end of that very task, before any
+ * frame paints them half done. A timer of the same delay set after the
+ * renderer's covers a document whose tab stops it leaves as they are.
+ * While the timer runs, after the pages have painted, the wide pages get
+ * their final width and the contents lines are found.
  */
-async function finishAfterTabStops(output: HTMLElement, bytes: ArrayBuffer, tabStops: Promise<void>, whenFinished?: () => void): Promise<void> {
+async function finishAfterTabStops(output: HTMLElement, bytes: ArrayBuffer, shown: ShownPages, whenFinished?: () => void): Promise<void> {
   const generation = renderGeneration;
   const wrapper = output.querySelector(`.${DOCX_PAGE_CLASS}-wrapper`);
   let typedInto = false;
-  const watcher = new MutationObserver((records) => {
-    if (!records.every(isTabStopUpdate)) typedInto = true;
-  });
+  let finishing = false;
+  let sized: () => void = () => undefined;
+  const tabPass = new Promise<void>((resolve) => (sized = resolve));
+  const note = (records: MutationRecord[]) => {
+    if (records.length === 0) return;
+    if (records.every(isTabStopUpdate)) sized();
+    else typedInto = true;
+  };
+  const watcher = new MutationObserver(note);
   watcher.observe(output, { subtree: true, childList: true, attributes: true, characterData: true });
   const stillOurs = () =>
     generation === renderGeneration && !!wrapper && wrapper.parentNode === output && window.docxArrayBuffer === bytes;
+
+  let own: Map<HTMLElement, string> | undefined;
+  let lines: HTMLElement[] | undefined;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (finishing || !stillOurs()) return;
+      note(watcher.takeRecords());
+      own = writePageWidths(shown.wide);
+      lines = contentsLines(output);
+      // The widths are ours, not the reader's.
+      watcher.takeRecords();
+    }, 0),
+  );
   try {
-    await tabStops;
-    if (!watcher.takeRecords().every(isTabStopUpdate)) typedInto = true;
+    await Promise.race([shown.tabStops, tabPass]);
+    note(watcher.takeRecords());
   } finally {
+    finishing = true;
     watcher.disconnect();
   }
   if (!stillOurs()) return;
   try {
-    scaleWidePages(output);
-    if (!typedInto) postProcessDocxToc(output);
+    scaleWidePages(output, shown.wide, own);
+    if (!typedInto) (lines ?? contentsLines(output)).forEach(rewriteContentsLine);
   } catch (error) {
     // The pages are shown already: they stay as they are and are stored so.
     console.error('The DOCX pages could not be finished:', error);
@@ -480,17 +590,22 @@ async function renderDocxDocument(whenFinished?: () => void): Promise<boolean> {
   const { renderAsync } = await loadRenderer();
 
   renderGeneration += 1;
-  output.replaceChildren();
+  // The renderer replaces the output's content itself once it has drawn the
+  // pages, after it has set its tab-stop timer: the earlier output stays on
+  // screen meanwhile, and taking it down costs the timer nothing.
+  await renderAsync(bytes, output, undefined, RENDER_OPTIONS);
   // Pages are measured in the frame they are shown in.
   byId('previewContainer')?.classList.add('docx-active');
-  await renderAsync(bytes, output, undefined, RENDER_OPTIONS);
   // The renderer set its timer just before it returned; one set now with the
   // same delay runs after it.
   const tabStops = output.querySelector(`.${TAB_LEADER_CLASS}`) ? wait(TAB_STOP_DELAY_MS) : null;
   confineRenderedDocument(output);
   clearBackgrounds(output);
 
-  await normalizeDocxImages(output, DOCX_PICTURE_WAIT_MS - (performance.now() - started));
+  // The first read of the pages, before anything of ours is written.
+  const measured = measurePages(output);
+  const wide = widePages(measured, availableWidth(output));
+  await fitMeasuredPictures(measured, DOCX_PICTURE_WAIT_MS - (performance.now() - started));
   insertDocxPageBreakIndicators(output);
   restrictLinks(output);
   // The file's markup is outside markup, like any import.
@@ -500,7 +615,7 @@ async function renderDocxDocument(whenFinished?: () => void): Promise<boolean> {
   byId('previewContainer')?.classList.add('docx-active');
 
   if (tabStops) {
-    void finishAfterTabStops(output, bytes, tabStops, whenFinished);
+    void finishAfterTabStops(output, bytes, { wide, tabStops }, whenFinished);
     return true;
   }
   scaleWidePages(output);
