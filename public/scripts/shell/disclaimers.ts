@@ -3,8 +3,7 @@
 // announced with a document event that the walkthrough waits for.
 import { byId, el } from '../common/dom';
 import { trapFocus, type FocusTrap } from '../common/focusTrap';
-import { LINK_WINDOW_TARGET, openLinkOutside } from '../common/links';
-import { mailLink } from '../document/export/helpPages';
+import { LINK_WINDOW_TARGET, mailLink, openLinkOutside } from '../common/links';
 import {
   DISCLAIMER_STORAGE_KEY, acceptanceRecord, isValidAcceptance, readRecord, removeRecord, writeRecord,
 } from './startupRecords';

@@ -23,6 +23,7 @@ import { readImportedHtml } from './htmlCleanup';
 import { loadSanitizer } from '../../common/sanitize';
 import type { DocumentCapture } from '../../types';
 import { allowControlOperations } from '../../common/operations';
+import { laterScriptsLoaded, whenLaterScriptsLoaded } from '../../common/laterScripts';
 
 const MESSAGE_UNSUPPORTED = 'This file type is not supported';
 const MESSAGE_DOCX_UNAVAILABLE = 'DOCX import is unavailable: the DOCX reader could not be loaded';
@@ -189,6 +190,9 @@ async function handleFile(file: File | null | undefined): Promise<void> {
     refuse(tooLargeMessage(file.size, window.MAX_FILE_SIZE));
     return;
   }
+  // The readers and the library come after the first paint; a file dropped
+  // sooner waits for them (a failed load leaves them missing, refused below).
+  if (!laterScriptsLoaded()) await whenLaterScriptsLoaded().catch(() => undefined);
   if (typeof window.isImageFile === 'function' && typeof window.handleImageFile === 'function') {
     if (window.isImageFile(file)) {
       importGeneration++;
