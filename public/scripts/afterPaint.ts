@@ -3,6 +3,8 @@
 // view takes it; the phone's export wrapper must find every export). None of
 // them draws the first screen; whatever calls one of their operations sooner
 // waits for this load (`common/laterScripts.ts`).
+import './document/import/htmlCleanup';
+import './document/import/fileReading';
 import './document/import/pdfReader';
 import './document/import/epubReader';
 import './document/import/webImport';

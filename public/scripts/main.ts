@@ -15,7 +15,6 @@ import './reading-view/displayControls';
 import './reading-view/canvasView';
 import './reading-view/focusTools';
 import './document/formatter';
-import './document/import/htmlCleanup';
 import './document/import/fileImport';
 import './document/preview';
 import { startAfterPaintLoads } from './document/startup';
