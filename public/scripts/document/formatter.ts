@@ -127,7 +127,7 @@ async function runFormat(text: string): Promise<void> {
   setButtonBusy(false);
   window.isProcessing = false;
   const followOutput = () => {
-    // A document formatted before My Library has loaded is still saved once it has.
+    // My Library, which follows the first paint, takes up an output drawn before it came.
     afterLaterScripts(() => window.Library?.onFormatted?.());
     window.FocusTools?.refresh?.();
   };
