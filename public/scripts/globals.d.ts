@@ -77,6 +77,8 @@ declare global {
   /** Throws until `loadSanitizer` has succeeded. */
   var sanitizeHtml: (html: string) => string;
   var loadSanitizer: () => Promise<void>;
+  /** Settles once the scripts start-up leaves for after the first paint have run. */
+  var loadLaterScripts: () => Promise<void>;
   var saveAs: ((blob: Blob, fileName: string) => void) | undefined;
 
   // Format action and preview

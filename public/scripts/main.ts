@@ -1,5 +1,7 @@
 // The page's one integrator: runs each script in the page's load order.
-// Later scripts may wrap what earlier ones publish on `window`.
+// Later scripts may wrap what earlier ones publish on `window`. The scripts
+// the first screen needs run at once; the rest (`afterPaint.ts`) follow
+// right after the first paint.
 import { installPageActions } from './shell/pageActions';
 import './reading-view/fonts/interfaceFonts';
 import './reading-view/fonts/fontCatalogue';
@@ -13,33 +15,19 @@ import './reading-view/displayControls';
 import './reading-view/canvasView';
 import './reading-view/focusTools';
 import './document/formatter';
-import './document/import/htmlCleanup';
 import './document/import/fileImport';
-import './document/import/pdfReader';
-import './document/import/epubReader';
-import './document/import/webImport';
-import './document/import/ocrImport';
-import './document/docxRender';
 import './document/preview';
 import { startAfterPaintLoads } from './document/startup';
 import './reading-view/undo';
 import './reading-view/selectionFormat';
 import './reading-view/customStyles';
 import './reading-view/zoom';
-import './document/export/exports';
-import './library/libraryStore';
-import './library/syncSetup';
-import './ai/speech/speechInput';
-import './ai/aiFeatures';
-import './library/libraryView';
-import './library/highlights';
+// The phone's app-state handlers must be there when the platform says it is ready.
 import './shell/phoneBridge';
-import './shell/phoneFiles';
-import './shell/phonePdf';
-import './shell/exportCache';
-import './read-aloud/readAloud';
 import './shell/mobileNav';
 import './shell/splash';
+import { deferScripts } from './common/laterScripts';
 
 installPageActions();
+void deferScripts(() => import('./afterPaint')).catch(() => undefined);
 startAfterPaintLoads();

@@ -118,9 +118,9 @@ export async function openApp(
     keepSplash?: boolean;
     /**
      * Whether to wait for the load event and then until the font catalogue,
-     * the template looks and the sanitiser, which follow the first paint,
-     * have arrived (default true); false for tests that hold requests, which
-     * then wait on conditions of their own.
+     * the template looks, the sanitiser and the later scripts, which follow
+     * the first paint, have arrived (default true); false for tests that hold
+     * requests, which then wait on conditions of their own.
      */
     awaitAfterPaintLoads?: boolean;
     /** Storage carried over from an earlier context, as after a browser restart. */
@@ -165,7 +165,7 @@ export async function openApp(
   if (settle) {
     await page.waitForLoadState('load');
     // Joins the loads start-up began (a page clock's fake timeline holds no marks to wait on).
-    await page.evaluate(() => Promise.all([window.loadFontCatalogue?.(), window.loadTemplates?.(), window.loadSanitizer?.()]));
+    await page.evaluate(() => Promise.all([window.loadFontCatalogue?.(), window.loadTemplates?.(), window.loadSanitizer?.(), window.loadLaterScripts?.()]));
   }
   // The splash covers the page for over a second; tests of other things skip it.
   if (!options.keepSplash) await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());

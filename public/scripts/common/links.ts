@@ -1,4 +1,5 @@
 // The one list of link schemes that may open from the app.
+import { escapeHtml } from './text';
 
 export const SAFE_LINK_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:'];
 
@@ -66,4 +67,10 @@ const LINK_WINDOW_FEATURES = 'noopener,noreferrer';
 export function openLinkOutside(href: string | null | undefined): void {
   const url = safeLinkUrl(href);
   if (url) window.open(url.href, LINK_WINDOW_TARGET, LINK_WINDOW_FEATURES);
+}
+
+/** A mail link to `email`, escaped; just the escaped text when it is not an address. */
+export function mailLink(email: string): string {
+  const safe = escapeHtml(email);
+  return /^[^\s@<>"']+@[^\s@<>"']+$/.test(email) ? `<a href="mailto:${safe}">${safe}</a>` : safe;
 }

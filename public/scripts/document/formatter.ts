@@ -8,6 +8,7 @@ import { byId } from '../common/dom';
 import { releaseTemplateColours } from './roleColours';
 import { allowControlOperations } from '../common/operations';
 import { forgetUnsavedEdits } from './unsavedEdits';
+import { afterLaterScripts, laterScriptsLoaded, whenLaterScriptsLoaded } from '../common/laterScripts';
 
 export const FORMAT_DELAY_MS = 600;
 const IDLE_LABEL = 'PARVEL MY TEXT';
@@ -94,6 +95,8 @@ async function runFormat(text: string): Promise<void> {
   window.updateHeaderHeightVar?.();
 
   const bytes = window.docxArrayBuffer;
+  // The DOCX renderer comes after the first paint; a DOCX formatted sooner waits for it.
+  if (bytes && bytes.byteLength > 0 && !laterScriptsLoaded()) await whenLaterScriptsLoaded().catch(() => undefined);
   let drawnByRenderer = false;
   // The DOCX road shows its pages before it has finished them when the
   // renderer still has to size their tab stops: what reads the finished
@@ -124,7 +127,8 @@ async function runFormat(text: string): Promise<void> {
   setButtonBusy(false);
   window.isProcessing = false;
   const followOutput = () => {
-    window.Library?.onFormatted?.();
+    // My Library, which follows the first paint, takes up an output drawn before it came.
+    afterLaterScripts(() => window.Library?.onFormatted?.());
     window.FocusTools?.refresh?.();
   };
   if (pagesFinished) {

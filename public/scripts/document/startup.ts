@@ -12,6 +12,7 @@ import { PX_PER_UNIT, pxToLength } from '../common/units';
 import type { FontCategory, FontRecord } from '../types';
 import { callOperation } from '../common/operations';
 import { afterFirstPaint } from '../common/pageLoad';
+import { afterLaterScripts, laterScriptsLoaded } from '../common/laterScripts';
 
 const SYSTEM_FONT_GROUP = 'System Fonts';
 const CATEGORY_LABELS: Readonly<Record<FontCategory, string>> = {
@@ -199,6 +200,11 @@ function updateReadingStats(text: string): void {
 function updateOutputStats(): void {
   const box = byId('outputStats');
   if (!box) return;
+  // The size is measured on the export, whose script comes after the first paint.
+  if (!laterScriptsLoaded()) {
+    afterLaterScripts(updateOutputStats);
+    return;
+  }
   let html: unknown;
   try {
     html = callOperation('getFullHTML');
@@ -211,15 +217,16 @@ function updateOutputStats(): void {
 
 /**
  * Starts the loads that start-up leaves for after the first paint: the font
- * catalogue, every template's look and the sanitiser. Each waits for that
- * paint itself, and whoever needs one sooner waits on the same load.
+ * catalogue, every template's look and the sanitiser, and joins the later
+ * scripts. Each waits for that paint itself, and whoever needs one sooner
+ * waits on the same load.
  */
 export function startAfterPaintLoads(): void {
   const catalogue = Promise.resolve(callOperation('loadFontCatalogue')).then(() => {
     // The exported document names the catalogue fonts it uses, so its size changes with them.
     if (window.rawOutputText !== '') callOperation('updateOutputStats');
   });
-  const loads = [catalogue, callOperation('loadTemplates'), callOperation('loadSanitizer')];
+  const loads = [catalogue, callOperation('loadTemplates'), callOperation('loadSanitizer'), callOperation('loadLaterScripts')];
   Promise.all(loads).then(
     () => performance.mark(AFTER_PAINT_LOADS_MARK),
     // A failed load is tried again by the first caller that needs it.

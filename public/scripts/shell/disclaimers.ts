@@ -3,8 +3,7 @@
 // announced with a document event that the walkthrough waits for.
 import { byId, el } from '../common/dom';
 import { trapFocus, type FocusTrap } from '../common/focusTrap';
-import { LINK_WINDOW_TARGET, openLinkOutside } from '../common/links';
-import { mailLink } from '../document/export/helpPages';
+import { LINK_WINDOW_TARGET, mailLink, openLinkOutside } from '../common/links';
 import {
   DISCLAIMER_STORAGE_KEY, acceptanceRecord, isValidAcceptance, readRecord, removeRecord, writeRecord,
 } from './startupRecords';
@@ -113,7 +112,7 @@ function onCardClick(event: MouseEvent): void {
   openLinkOutside(link.getAttribute('href'));
 }
 
-function renderDisclaimerStep(): void {
+function renderDisclaimerStep(takeFocus = true): void {
   const card = overlay?.querySelector<HTMLElement>('.pv-disclaimer-card');
   if (!card) return;
   const all = steps();
@@ -157,7 +156,7 @@ function renderDisclaimerStep(): void {
     current = Math.max(0, current - 1);
     renderDisclaimerStep();
   });
-  card.focus({ preventScroll: true });
+  if (takeFocus) card.focus({ preventScroll: true });
 }
 
 function accept(): void {
@@ -182,10 +181,14 @@ function show(): void {
   overlay = el('div', { id: OVERLAY_ID, className: 'pv-disclaimer-overlay' }, card);
   document.body.append(overlay);
   const shown = overlay;
-  requestAnimationFrame(() => shown.classList.add('visible'));
-  renderDisclaimerStep();
+  renderDisclaimerStep(false);
   // Escape and Tab belong to the gate while it is up: it cannot be dismissed.
-  focus = trapFocus(card);
+  // Focusing lays the page out; in the frame that shows the gate that layout
+  // is the frame's own, while at start-up it would be one more before it.
+  requestAnimationFrame(() => {
+    shown.classList.add('visible');
+    if (overlay === shown && !focus) focus = trapFocus(card);
+  });
 }
 
 function bootDisclaimerGate(): void {

@@ -2,7 +2,7 @@
 // the dyslexia font is exported from a clean HTML copy of the document, which
 // the emphasis and the font can reach; the copy is made once per DOCX.
 import { loadSanitizer, sanitizeHtml } from '../common/sanitize';
-import { loadConverter } from '../document/import/fileImport';
+import { loadConverter } from '../document/import/fileReading';
 import { isNativeApp } from './nativeBridge';
 
 /** The exports that read the clean copy; the PDF is the phone's own by the time they are wrapped. */

@@ -4,7 +4,10 @@
 // wraps or replaces an operation is the one called. Only the app's own
 // controls count: a name must be on the list of control operations, and
 // nothing inside outside content (a document, a record) is a control.
-import { OUTSIDE_CONTENT_ATTRIBUTE, isControlOperation, lookupOperation } from '../common/operations';
+import { OUTSIDE_CONTENT_ATTRIBUTE, callOperation, isControlOperation, lookupOperation } from '../common/operations';
+import { laterScriptsLoaded, whenLaterScriptsLoaded } from '../common/laterScripts';
+
+const MESSAGE_NOT_LOADED = 'This part of Parvella has not loaded yet. Check your connection and try again.';
 
 const EVENT_ATTRIBUTES: Record<string, string> = {
   click: 'data-action',
@@ -43,12 +46,26 @@ function controlOperation(name: string): ReturnType<typeof lookupOperation> {
   return null;
 }
 
-/** Runs each operation of a control's attribute, in order. A missing or unlisted operation is skipped. */
+/**
+ * Runs each operation of a control's attribute, in order. An operation whose
+ * script comes after the first paint and has not run yet is waited for, and
+ * the ones after it with it, so the order holds; once every script has run, a
+ * missing or unlisted operation is skipped.
+ */
 export function runActions(spec: string, element: HTMLElement, event: Event): void {
-  for (const token of spec.trim().split(/\s+/)) {
+  const tokens = spec.trim().split(/\s+/);
+  for (const [index, token] of tokens.entries()) {
     if (!token) continue;
     const colon = token.indexOf(':');
     const name = colon < 0 ? token : token.slice(0, colon);
+    if (!laterScriptsLoaded() && !(lookupOperation(name) && isControlOperation(name))) {
+      const rest = tokens.slice(index).join(' ');
+      whenLaterScriptsLoaded().then(
+        () => runActions(rest, element, event),
+        () => callOperation('showToast', MESSAGE_NOT_LOADED, 'error'),
+      );
+      return;
+    }
     const operation = controlOperation(name);
     if (!operation) continue; // optional collaborators may be absent
     const args = colon < 0 ? [] : token.slice(colon + 1).split(',').map((arg) => argumentValue(arg, element, event));

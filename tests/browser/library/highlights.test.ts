@@ -314,6 +314,8 @@ describe('notes', () => {
 
     await page.reload();
     await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
+    // My Library comes after the first paint.
+    await page.evaluate(() => window.loadLaterScripts());
     await page.evaluate((id) => window.Library!.resume(id), DOC);
     await page.waitForFunction(() => !window.isProcessing && window.rawOutputText !== '');
     await expect.poll(() => countText(page)).toBe('(1)');

@@ -2,6 +2,7 @@
 // The only outside values are the contact address and the font service's
 // host name, and both are escaped here.
 import { escapeHtml } from '../../common/text';
+import { mailLink } from '../../common/links';
 
 export interface HelpPageContext {
   /** The maker's contact address (a setting). */
@@ -19,12 +20,6 @@ const section = (heading: string, ...paragraphs: string[]) =>
   `<h3 class="help-page-heading">${heading}</h3>${paragraphs.join('')}`;
 const p = (text: string) => `<p>${text}</p>`;
 const list = (...items: string[]) => `<ul class="help-page-list">${items.map((item) => `<li>${item}</li>`).join('')}</ul>`;
-
-/** A mail link to `email`, escaped; just the escaped text when it is not an address. */
-export function mailLink(email: string): string {
-  const safe = escapeHtml(email);
-  return /^[^\s@<>"']+@[^\s@<>"']+$/.test(email) ? `<a href="mailto:${safe}">${safe}</a>` : safe;
-}
 
 export function userGuidePage(): HelpPage {
   return {

@@ -1,33 +1,27 @@
 // The file import: one picked or dropped file becomes the input text (and, for
 // HTML, PDF and EPUB, cleaned imported HTML; for DOCX, its bytes), with the
 // file chip, the input counters, the size limit, the library capture and toasts.
-import { sharedLoad } from '../../common/sharedLoad';
+// The reading itself (`fileReading.ts`) follows the first paint.
 import { byId } from '../../common/dom';
 import {
   ImportRefused,
   MESSAGE_EPUB_UNAVAILABLE,
   MESSAGE_PDF_UNAVAILABLE,
-  archiveTooLargeMessage,
   fileExtension,
   importRoad,
   inputStats,
   isMarkdownExtension,
   looksLikeImage,
   tooLargeMessage,
-  type ImportRoad,
 } from './importRules';
-import { rtfToText } from './rtf';
 import { formatFileSize } from '../../common/text';
-import { checkZipContents, MAX_ZIP_INFLATED_BYTES } from './zipLimit';
-import { readImportedHtml } from './htmlCleanup';
-import { loadSanitizer } from '../../common/sanitize';
 import type { DocumentCapture } from '../../types';
+import type { ReadDocument } from './fileReading';
 import { allowControlOperations } from '../../common/operations';
+import { laterScriptsLoaded, whenLaterScriptsLoaded } from '../../common/laterScripts';
 
 const MESSAGE_UNSUPPORTED = 'This file type is not supported';
-const MESSAGE_DOCX_UNAVAILABLE = 'DOCX import is unavailable: the DOCX reader could not be loaded';
 const MESSAGE_OCR_UNAVAILABLE = 'Image import is not available yet: it needs the OCR reader';
-const MESSAGE_CLEANER_UNAVAILABLE = 'This file could not be imported: the part of the app that makes its markup safe did not load. Check the connection and try again.';
 const failedMessage = (name: string) => `The file "${name}" failed to import`;
 const emptyMessage = (name: string) => `The file "${name}" is empty: it has no text to import`;
 const successMessage = (name: string) => `Imported "${name}"!`;
@@ -46,7 +40,7 @@ export interface ReaderContext {
   superseded(): boolean;
 }
 
-type Reader = (bytes: ArrayBuffer, context?: ReaderContext) => Promise<ReaderResult>;
+export type Reader = (bytes: ArrayBuffer, context?: ReaderContext) => Promise<ReaderResult>;
 
 declare global {
   var handleFile: (file: File | null | undefined) => Promise<void>;
@@ -54,7 +48,6 @@ declare global {
   var clearInput: () => void;
   var setupDragAndDrop: () => void;
   var updateInputStats: () => void;
-  var rtfToText: (source: string | null | undefined) => string;
   // Readers and OCR that later scripts publish; each is tested before use.
   var isImageFile: ((file: File) => boolean) | undefined;
   var handleImageFile: ((file: File) => Promise<void>) | undefined;
@@ -62,83 +55,9 @@ declare global {
   var extractTextFromEpub: Reader | undefined;
 }
 
-type Converter = typeof import('mammoth');
-
-/** The DOCX-to-text converter, loaded once when first needed; a failed load is tried again next time. */
-const converter = sharedLoad(() =>
-  import('mammoth').then((module) => ((module as { default?: Converter }).default ?? module) as Converter),
-);
-export const loadConverter = () => converter.load();
-
 // Every import takes a number; after each wait only the newest may go on,
 // so two files read at once never mix in the input, the state or the library.
 let importGeneration = 0;
-
-interface ReadDocument {
-  text: string;
-  html: string;
-  binary: ArrayBuffer | null;
-}
-
-/** Outside markup is cleaned only once the sanitiser, which follows start-up, is here. */
-async function sanitizerReady(): Promise<void> {
-  try {
-    await loadSanitizer();
-  } catch {
-    throw new ImportRefused(MESSAGE_CLEANER_UNAVAILABLE);
-  }
-}
-
-async function refuseOversizedArchive(bytes: ArrayBuffer): Promise<void> {
-  // Checked before the reader or converter unpacks anything. An archive
-  // that honestly declares too much is refused in words, on its directory
-  // alone; one that cannot be read, or whose entries hold more than they
-  // declare, is a broken file.
-  const verdict = await checkZipContents(bytes);
-  if (verdict === 'too-large') throw new ImportRefused(archiveTooLargeMessage(MAX_ZIP_INFLATED_BYTES));
-  if (verdict !== 'ok') throw new Error('archive refused: no readable ZIP directory');
-}
-
-async function readReader(reader: Reader, file: File, zipped: boolean, context: ReaderContext): Promise<ReadDocument> {
-  const bytes = await file.arrayBuffer();
-  if (zipped) await refuseOversizedArchive(bytes);
-  const result = await reader(bytes, context);
-  if (result?.html) await sanitizerReady();
-  const markup = result?.html ? window.normalizeImportedHtml(result.html) : '';
-  return { text: String(result?.text ?? ''), html: markup, binary: null };
-}
-
-/** Reads the file by its road; `reader` is the PDF or EPUB reader, found present before the import began. */
-async function readDocument(file: File, road: ImportRoad, reader: Reader | null, context: ReaderContext): Promise<ReadDocument> {
-  switch (road) {
-    case 'text':
-      return { text: await file.text(), html: '', binary: null };
-    case 'rtf':
-      return { text: window.rtfToText(await file.text()), html: '', binary: null };
-    case 'html': {
-      const source = await file.text();
-      await sanitizerReady();
-      // One parse gives both the text and the cleaned markup.
-      const read = readImportedHtml(source);
-      return { text: read.text, html: read.html, binary: null };
-    }
-    case 'docx': {
-      const bytes = await file.arrayBuffer();
-      await refuseOversizedArchive(bytes);
-      let converter: Converter;
-      try {
-        converter = await loadConverter();
-      } catch {
-        throw new ImportRefused(MESSAGE_DOCX_UNAVAILABLE);
-      }
-      const result = await converter.extractRawText({ arrayBuffer: bytes });
-      return { text: result.value, html: '', binary: bytes };
-    }
-    case 'pdf':
-    case 'epub':
-      return readReader(reader!, file, road === 'epub', context);
-  }
-}
 
 /** Ends an import with an error toast, leaving the previous document as it was. */
 function refuse(message: string): void {
@@ -189,6 +108,9 @@ async function handleFile(file: File | null | undefined): Promise<void> {
     refuse(tooLargeMessage(file.size, window.MAX_FILE_SIZE));
     return;
   }
+  // The readers and the library come after the first paint; a file dropped
+  // sooner waits for them (a failed load leaves them missing, refused below).
+  if (!laterScriptsLoaded()) await whenLaterScriptsLoaded().catch(() => undefined);
   if (typeof window.isImageFile === 'function' && typeof window.handleImageFile === 'function') {
     if (window.isImageFile(file)) {
       importGeneration++;
@@ -239,6 +161,8 @@ async function handleFile(file: File | null | undefined): Promise<void> {
   };
   let read: ReadDocument;
   try {
+    const readDocument = window.readImportedFile;
+    if (typeof readDocument !== 'function') throw new Error('the file reader did not load');
     read = await readDocument(file, road, reader, context);
   } catch (error) {
     if (!current()) return;
@@ -379,5 +303,4 @@ Object.assign(window, {
   clearInput,
   setupDragAndDrop,
   updateInputStats,
-  rtfToText,
 });
