@@ -28,6 +28,10 @@ const edited = new Set<Node>();
 // The page changed outside its blocks (its own attributes, the sheet, the wrapper): only a full redraw puts it right.
 let pageTouched = false;
 let dividersTouched = false;
+// A font arrived since the dividers were placed, so the heights they were placed by may have changed.
+let fontsArrived = false;
+// The page's width when the dividers were placed: at another width the lines wrap otherwise.
+let placedWidth: number | null = null;
 // The last copy of the edited page into the source, so a source that is that copy is known to describe the page.
 let lastCopy: string | null = null;
 // The two sources a restore compares: the one drawn and the one it restores.
@@ -99,6 +103,23 @@ function watchPage(): void {
   if (container) observer.observe(container, { attributes: true });
 }
 
+/** The page's width as laid out, read just before the divider pass measures the blocks, so it costs no layout of its own. */
+const pageWidth = (output: HTMLElement): number => output.getBoundingClientRect().width;
+
+/** Whether the blocks are laid out as when the dividers were placed, as far as anything besides their markup goes. */
+const layoutAsPlaced = (output: HTMLElement): boolean => !fontsArrived && placedWidth !== null && pageWidth(output) === placedWidth;
+
+/** Notes the width of each divider pass of a full redraw, and the fonts that arrive after it. */
+function watchLayout(): void {
+  document.fonts?.addEventListener('loadingdone', () => (fontsArrived = true));
+  const insert = window.insertPageBreakDividers;
+  window.insertPageBreakDividers = (output) => {
+    placedWidth = pageWidth(output);
+    fontsArrived = false;
+    insert(output);
+  };
+}
+
 /** Notes that the page now shows `source` exactly as a full redraw would; `blocks` are its blocks when known. */
 function markDrawn(source: string, blocks?: ChildNode[]): void {
   const output = byId('outputContent');
@@ -124,6 +145,7 @@ function markDrawn(source: string, blocks?: ChildNode[]): void {
 export function trackPageDraws(fields: readonly string[]): void {
   styleGlobals = fields;
   watchPage();
+  watchLayout();
   const draw = window.updatePreview;
   window.updatePreview = () => {
     draw();
@@ -173,7 +195,9 @@ function keptEnds(live: readonly Node[], list: readonly Node[]): { lead: number;
  * those that move or change their number. Every block is measured, since a
  * block's height can change without a change to the page (a font arriving).
  */
-function settleDividers(wrapper: HTMLElement): void {
+function settleDividers(output: HTMLElement, wrapper: HTMLElement): void {
+  placedWidth = pageWidth(output);
+  fontsArrived = false;
   const blocks: HTMLElement[] = [];
   const standing = new Map<number, HTMLElement>();
   for (const child of Array.from(wrapper.children) as HTMLElement[]) {
@@ -200,7 +224,7 @@ function settleDividers(wrapper: HTMLElement): void {
 /** Puts every divider where the divider pass would; dividers edited in the page are all drawn anew. */
 function placeDividers(output: HTMLElement, wrapper: HTMLElement): void {
   if (!dividersTouched) {
-    settleDividers(wrapper);
+    settleDividers(output, wrapper);
     return;
   }
   wrapper.querySelectorAll(`:scope > .${DIVIDER_CLASS}`).forEach((divider) => divider.remove());
@@ -242,7 +266,8 @@ function patchBlocks(output: HTMLElement, present: string, source: string): bool
     from = Math.min(from, first);
     to = Math.max(to, last);
   } else if (!anyEdit) {
-    placeDividers(output, wrapper);
+    // The page is as drawn: its dividers stand as placed, unless the text moved under them.
+    if (dividersTouched || !layoutAsPlaced(output)) placeDividers(output, wrapper);
     markDrawn(source);
     return true;
   }
@@ -265,20 +290,112 @@ function patchBlocks(output: HTMLElement, present: string, source: string): bool
   const fresh = Array.from(holder.childNodes);
   if (fresh.length !== sliceBounds.length - 1) return false;
 
+  // Only against the drawn source is each block's markup known to be the one the dividers were placed by.
+  const heights =
+    base === drawn!.source
+      ? placedHeights(output, wrapper, list, from, to, fresh, (j) => slice.slice(sliceBounds[j], sliceBounds[j + 1]), (i) => base.slice(bounds[i], bounds[i + 1]))
+      : null;
   const before = liveFrom > 0 ? live[liveFrom - 1]! : null;
   const after = liveTo < live.length ? live[liveTo]! : null;
   // Everything between the kept neighbours goes, the dividers there included.
+  const standing = removeStretch(wrapper, before, after, heights ? list.slice(from, to) : null);
+  for (const block of fresh) wrapper.insertBefore(block, after);
+
+  if (heights && standing && heightsKept(fresh, heights)) {
+    for (const { before: index, divider } of standing) (index < fresh.length ? fresh[index]! : after!).before(divider);
+  } else {
+    placeDividers(output, wrapper);
+  }
+  markDrawn(source, [...list.slice(0, from), ...fresh, ...list.slice(to)]);
+  return true;
+}
+
+/** A block's height as the divider pass counts it; null for a node it does not count on its own. */
+function blockHeight(node: Node): number | null {
+  if (!(node instanceof HTMLElement) || getComputedStyle(node).display.startsWith('inline')) return null;
+  return node.getBoundingClientRect().height;
+}
+
+/**
+ * Before the stretch `list[from..to)` gives way to `fresh`: for each of its
+ * blocks, the height it had when the dividers were placed, where that has to
+ * be compared with the fresh block's (null where the fresh block is drawn
+ * from the very markup it was drawn from, and so is as tall). Null when the
+ * dividers cannot be known to stand right: they or the text moved since they
+ * were placed, or a block of the stretch was edited into other markup.
+ */
+function placedHeights(
+  output: HTMLElement,
+  wrapper: HTMLElement,
+  list: readonly ChildNode[],
+  from: number,
+  to: number,
+  fresh: readonly ChildNode[],
+  freshMarkup: (index: number) => string,
+  drawnMarkup: (index: number) => string,
+): (number | null)[] | null {
+  if (dividersTouched || fresh.length !== to - from || !layoutAsPlaced(output)) return null;
+  const heights: (number | null)[] = [];
+  for (let i = from; i < to; i++) {
+    const block = list[i]!;
+    const next = fresh[i - from]!;
+    if (block.nodeType !== Node.ELEMENT_NODE || next.nodeType !== Node.ELEMENT_NODE) return null;
+    if (freshMarkup(i - from) === drawnMarkup(i)) {
+      heights.push(null);
+      continue;
+    }
+    // An edited block is no longer as tall as it was when the dividers were placed.
+    if (edited.has(block) || block.parentNode !== wrapper) return null;
+    const height = blockHeight(block);
+    if (height === null) return null;
+    heights.push(height);
+  }
+  return heights;
+}
+
+/** Whether each fresh block is as tall as the one it replaces was when the dividers were placed. */
+function heightsKept(fresh: readonly ChildNode[], heights: readonly (number | null)[]): boolean {
+  return heights.every((height, index) => height === null || blockHeight(fresh[index]!) === height);
+}
+
+/**
+ * Removes the nodes between `before` and `after`. When `blocks` (the drawn
+ * blocks of that stretch) are given, answers the dividers removed, each
+ * with the index in `blocks` of the block it stood before (`blocks.length`
+ * for `after`); null when they no longer stand between those blocks in order.
+ */
+function removeStretch(
+  wrapper: HTMLElement,
+  before: ChildNode | null,
+  after: ChildNode | null,
+  blocks: readonly ChildNode[] | null,
+): { before: number; divider: HTMLElement }[] | null {
+  const index = new Map(blocks?.map((block, i) => [block, i]));
+  const standing: { before: number; divider: HTMLElement }[] = [];
+  let waiting: HTMLElement | null = null;
+  let expected = 0;
+  let ordered = blocks !== null;
+  const place = (at: number) => {
+    if (waiting) standing.push({ before: at, divider: waiting });
+    waiting = null;
+  };
   let node = before ? before.nextSibling : wrapper.firstChild;
   while (node && node !== after) {
     const next: ChildNode | null = node.nextSibling;
+    if (isDivider(node)) {
+      // Two dividers in a row are not the divider pass's.
+      if (waiting) ordered = false;
+      waiting = node as HTMLElement;
+    } else if (index.has(node)) {
+      if (index.get(node) !== expected) ordered = false;
+      place(expected++);
+    }
     node.remove();
     node = next;
   }
-  for (const block of fresh) wrapper.insertBefore(block, after);
-
-  placeDividers(output, wrapper);
-  markDrawn(source, [...list.slice(0, from), ...fresh, ...list.slice(to)]);
-  return true;
+  if (waiting && !after) ordered = false;
+  place(expected);
+  return ordered && expected === blocks!.length ? standing : null;
 }
 
 /** Inline styles waiting to be written into elements of a restored page, by element. */

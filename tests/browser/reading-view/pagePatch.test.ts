@@ -45,6 +45,13 @@ const tagFarBlock = (page: Page) =>
 const farBlockKept = (page: Page) =>
   page.evaluate((index) => (document.querySelectorAll('#outputContent .ff-body')[index] as HTMLElement & { keptMark?: boolean }).keptMark === true, FAR_BLOCK);
 
+/** The index among the body blocks of the first block of page 2. */
+const firstBlockOfPage2 = (page: Page) =>
+  page.evaluate(() => {
+    const divider = document.querySelector('#outputContent .page-break-divider')!;
+    return Array.from(document.querySelectorAll('#outputContent .ff-body')).indexOf(divider.nextElementSibling!);
+  });
+
 // Longer than the pause that ends a typing burst; the burst's end shows in nothing on the page.
 const PAST_TYPING_PAUSE_MS = 1000;
 
@@ -77,6 +84,8 @@ const CASES: Case[] = [
   { name: 'typing with bionic emphasis on', display: { bionicMode: true }, change: (page) => typeInBlock(page, ' reading on', 3), movesDividers: true },
   { name: 'a template change on dark output', display: { darkOutputMode: true }, change: pickTemplate('academic') },
   { name: 'typing on dark output', display: { darkOutputMode: true }, change: (page) => typeInBlock(page, ' late at night') },
+  { name: 'typing in the first block of a page', display: {}, change: async (page) => typeInBlock(page, ' and on', 0, await firstBlockOfPage2(page)) },
+  { name: 'typing in the last block of a page', display: {}, change: async (page) => typeInBlock(page, ' and on', 0, (await firstBlockOfPage2(page)) - 1) },
   {
     name: 'two typing bursts in different blocks, one step at a time',
     display: { bionicMode: true },
@@ -130,5 +139,33 @@ describe('a restored page', () => {
       return records.length;
     });
     expect(changes).toBe(0);
+  });
+
+  it('an undo or redo of typing that leaves each block as tall as it was measures no other block', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, TEXT);
+    // Short enough to keep the block on its lines.
+    await typeInBlock(page, 'x');
+    await page.waitForTimeout(PAST_TYPING_PAUSE_MS);
+    const measured = await page.evaluate(() => {
+      const measure = Element.prototype.getBoundingClientRect;
+      let calls = 0;
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        calls++;
+        return measure.call(this);
+      };
+      const count = (step: () => void) => {
+        calls = 0;
+        step();
+        return calls;
+      };
+      const counts = { undo: count(() => window.performUndo()), redo: count(() => window.performRedo()), blocks: document.querySelectorAll('#outputContent .ff-body').length };
+      Element.prototype.getBoundingClientRect = measure;
+      return counts;
+    });
+    // The page's width; on the redo, the typed block too, before and after.
+    expect(measured.undo).toBeLessThanOrEqual(1);
+    expect(measured.redo).toBeLessThanOrEqual(3);
+    expect(measured.blocks).toBe(90);
   });
 });
