@@ -1,7 +1,8 @@
 // Draws a restored snapshot by the cheapest road that gives the page a full
 // redraw would: nothing when the page would not change, only the blocks
-// that differ when the look is the same, the new styles written into the
-// page when only the look changed, and a full redraw otherwise.
+// that differ when the look is the same, the page a full redraw replaced
+// put back when it shows the snapshot, the new styles written into the page
+// when only the look changed, and a full redraw otherwise.
 import { byId, parseInert } from '../common/dom';
 import { ROLE_ELEMENTS, applyTextPageLook, isDocxMode, pageBreakDivider, plannedDividers, roleDeclarations, writeRoleStyles } from '../document/preview';
 import { commonEnds, nodeBounds, wrapperBlockBounds } from './pageBlocks';
@@ -10,6 +11,12 @@ import { nodesSource, pageSource } from './outputCopy';
 const DIVIDER_CLASS = 'page-break-divider';
 /** Display settings that shape the page besides the snapshot's own fields. */
 const DISPLAY_GLOBALS = ['bionicMode', 'bionicIntensity', 'darkOutputMode', 'dyslexicMode'] as const;
+/**
+ * The longest source whose page is kept once replaced: the nodes of a page
+ * take several times its markup in memory, and a phone holds the page on
+ * screen besides (about 4 MB of markup).
+ */
+const KEPT_PAGE_CHARS = 4_000_000;
 
 /** The page as it was last drawn whole (or patched to be), and what it was drawn from. */
 interface DrawnPage {
@@ -28,10 +35,30 @@ const edited = new Set<Node>();
 // The page changed outside its blocks (its own attributes, the sheet, the wrapper): only a full redraw puts it right.
 let pageTouched = false;
 let dividersTouched = false;
-// A font arrived since the dividers were placed, so the heights they were placed by may have changed.
-let fontsArrived = false;
-// The page's width when the dividers were placed: at another width the lines wrap otherwise.
-let placedWidth: number | null = null;
+/**
+ * What the blocks' heights hung on, besides their markup, when a page's
+ * dividers were placed: the page's width (at another the lines wrap
+ * otherwise) and how many font loads had ended (a font arriving changes the
+ * text it reaches).
+ */
+interface Placement {
+  width: number;
+  fontLoads: number;
+}
+let fontLoads = 0;
+// Of the dividers on the page.
+let placement: Placement | null = null;
+
+/** A page that a full redraw replaced, kept as it was, so that a step back to what it shows can put it back. */
+interface KeptPage {
+  wrapper: HTMLElement;
+  source: string;
+  look: string;
+  placement: Placement | null;
+}
+let kept: KeptPage | null = null;
+// A kept page changed after it left the page no longer shows what it was kept for.
+const keptObserver = new MutationObserver(() => dropKeptPage());
 // The last copy of the edited page into the source, so a source that is that copy is known to describe the page.
 let lastCopy: string | null = null;
 // The two sources a restore compares: the one drawn and the one it restores.
@@ -103,21 +130,61 @@ function watchPage(): void {
   if (container) observer.observe(container, { attributes: true });
 }
 
-/** The page's width as laid out, read just before the divider pass measures the blocks, so it costs no layout of its own. */
+/** The page's width as laid out; read just before the divider pass measures the blocks, it costs no layout of its own. */
 const pageWidth = (output: HTMLElement): number => output.getBoundingClientRect().width;
 
-/** Whether the blocks are laid out as when the dividers were placed, as far as anything besides their markup goes. */
-const layoutAsPlaced = (output: HTMLElement): boolean => !fontsArrived && placedWidth !== null && pageWidth(output) === placedWidth;
+/** Notes what the divider pass about to run measures by. */
+function notePlacement(output: HTMLElement): void {
+  placement = { width: pageWidth(output), fontLoads };
+}
 
-/** Notes the width of each divider pass of a full redraw, and the fonts that arrive after it. */
+/** Whether blocks drawn under `placed` are as tall now as then, as far as anything besides their markup goes. */
+const heightsHold = (output: HTMLElement, placed: Placement | null): boolean =>
+  placed !== null && placed.fontLoads === fontLoads && placed.width === pageWidth(output);
+
+/** Follows each divider pass of a full redraw, and the fonts that arrive. */
 function watchLayout(): void {
-  document.fonts?.addEventListener('loadingdone', () => (fontsArrived = true));
+  document.fonts?.addEventListener('loadingdone', () => fontLoads++);
   const insert = window.insertPageBreakDividers;
   window.insertPageBreakDividers = (output) => {
-    placedWidth = pageWidth(output);
-    fontsArrived = false;
+    notePlacement(output);
     insert(output);
   };
+}
+
+function dropKeptPage(): void {
+  keptObserver.disconnect();
+  kept = null;
+}
+
+/** Keeps the page that is about to be replaced, when it is exactly the drawing of its source and look and not too long to keep. */
+function keepDrawnPage(output: HTMLElement): void {
+  absorb(observer.takeRecords());
+  if (!drawn?.wrapper || pageTouched || dividersTouched || edited.size > 0 || wrapperOf(output) !== drawn.wrapper) return;
+  dropKeptPage();
+  if (drawn.source.length > KEPT_PAGE_CHARS) return;
+  kept = { wrapper: drawn.wrapper, source: drawn.source, look: drawn.look, placement };
+  keptObserver.observe(kept.wrapper, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/**
+ * Puts back the kept page when it shows `source` under `look`: no parsing,
+ * no styling, and its dividers stay unless the text can have moved under
+ * them. The page it replaces is kept in turn, for the step back.
+ */
+function restoreKeptPage(output: HTMLElement, source: string, look: string): boolean {
+  const page = kept;
+  if (!page || page.source !== source || page.look !== look) return false;
+  // Read while the present page is laid out, as the kept one is not yet.
+  const dividersHold = heightsHold(output, page.placement);
+  dropKeptPage();
+  keepDrawnPage(output);
+  output.replaceChildren(page.wrapper);
+  applyTextPageLook(output);
+  placement = page.placement;
+  if (!dividersHold) settleDividers(output, page.wrapper);
+  markDrawn(source);
+  return true;
 }
 
 /** Notes that the page now shows `source` exactly as a full redraw would; `blocks` are its blocks when known. */
@@ -148,6 +215,8 @@ export function trackPageDraws(fields: readonly string[]): void {
   watchLayout();
   const draw = window.updatePreview;
   window.updatePreview = () => {
+    const output = byId('outputContent');
+    if (output) keepDrawnPage(output);
     draw();
     markDrawn(window.rawOutputText);
   };
@@ -196,8 +265,7 @@ function keptEnds(live: readonly Node[], list: readonly Node[]): { lead: number;
  * block's height can change without a change to the page (a font arriving).
  */
 function settleDividers(output: HTMLElement, wrapper: HTMLElement): void {
-  placedWidth = pageWidth(output);
-  fontsArrived = false;
+  notePlacement(output);
   const blocks: HTMLElement[] = [];
   const standing = new Map<number, HTMLElement>();
   for (const child of Array.from(wrapper.children) as HTMLElement[]) {
@@ -267,7 +335,7 @@ function patchBlocks(output: HTMLElement, present: string, source: string): bool
     to = Math.max(to, last);
   } else if (!anyEdit) {
     // The page is as drawn: its dividers stand as placed, unless the text moved under them.
-    if (dividersTouched || !layoutAsPlaced(output)) placeDividers(output, wrapper);
+    if (dividersTouched || !heightsHold(output, placement)) placeDividers(output, wrapper);
     markDrawn(source);
     return true;
   }
@@ -334,7 +402,7 @@ function placedHeights(
   freshMarkup: (index: number) => string,
   drawnMarkup: (index: number) => string,
 ): (number | null)[] | null {
-  if (dividersTouched || fresh.length !== to - from || !layoutAsPlaced(output)) return null;
+  if (dividersTouched || fresh.length !== to - from || !heightsHold(output, placement)) return null;
   const heights: (number | null)[] = [];
   for (let i = from; i < to; i++) {
     const block = list[i]!;
@@ -570,6 +638,7 @@ export function drawRestoredPage(present: string): void {
         return;
       }
     }
+    if (source && restoreKeptPage(output, source, look)) return;
     if (source && restylePage(output, source)) return;
     window.updatePreview();
   } finally {
