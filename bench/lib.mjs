@@ -37,9 +37,20 @@ export function startServer(env = {}) {
   });
 }
 
-/** A page of the app at the desktop width, its splash removed. */
+// The stored records of a returning user (the keys and versions of
+// `shell/startupRecords.ts`): without them the disclaimer gate opens over the
+// page and takes the keyboard, so keys typed into the page never reach it.
+const STARTUP_RECORDS = {
+  pvDisclaimersAccepted: JSON.stringify({ version: 1, acceptedAt: '2026-01-01T00:00:00.000Z' }),
+  pvOnboardingTour: JSON.stringify({ version: 5, complete: true, finishedAt: '2026-01-01T00:00:00.000Z' }),
+};
+
+/** A page of the app at the desktop width as a returning user sees it: no gate, no walkthrough, its splash removed. */
 export async function openPage(browser, url) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.addInitScript((records) => {
+    for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
+  }, STARTUP_RECORDS);
   await page.goto(url);
   await page.evaluate(() => document.getElementById('pvSplashOverlay')?.remove());
   return page;

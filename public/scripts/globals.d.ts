@@ -102,8 +102,8 @@ declare global {
   // Undo and redo
   var captureState: () => HistoryState;
   var restoreState: (state: HistoryState) => void;
-  var performUndo: () => void;
-  var performRedo: () => void;
+  var performUndo: () => Promise<void> | void;
+  var performRedo: () => Promise<void> | void;
   var updateUndoRedoButtons: () => void;
   var _statesEqual: (a: HistoryState | undefined, b: HistoryState | undefined) => boolean;
   var _handleOutputContentInput: () => void;
@@ -123,7 +123,7 @@ declare global {
   var toggleDarkOutput: () => Promise<void> | void;
   var toggleDyslexic: () => Promise<void> | void;
   var toggleBionic: () => Promise<void> | void;
-  var updateBionicIntensity: (value: string | number) => void;
+  var updateBionicIntensity: (value: string | number) => Promise<void> | void;
   var updateBionicPreview: () => void;
   var renderDropdownItems: () => void;
   var toggleDropdown: () => void;
@@ -133,7 +133,7 @@ declare global {
   var toggleCustomize: () => void;
 
   // Customise panel
-  var updateCustomStyles: () => void;
+  var updateCustomStyles: () => Promise<void> | void;
   var updateColorHex: (role: 'h1' | 'h2' | 'body') => void;
   var updateColorPicker: (role: 'h1' | 'h2' | 'body') => void;
   var handleRoleFontChange: (role: string, value: string) => void;

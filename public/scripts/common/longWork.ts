@@ -52,3 +52,41 @@ export function runLongWork(control: HTMLElement | null, long: boolean, work: ()
     }
   });
 }
+
+/** Controls whose latest work is under way, with whether a newer start came meanwhile. */
+const latestWork = new WeakMap<HTMLElement, { again: boolean; done: Promise<void> }>();
+
+/**
+ * Runs `work` as `runLongWork` does, for a control whose every start counts
+ * (a slider, a field): a start while the work waits or runs is not dropped
+ * but makes the work run once more when it has run, after a painted frame,
+ * so the last value given is the one drawn, however many came meanwhile.
+ * `work` reads the values in force when it runs.
+ */
+export function runLatestWork(control: HTMLElement | null, long: boolean, work: () => void): Promise<void> | void {
+  if (!long || !control) {
+    work();
+    return;
+  }
+  const running = latestWork.get(control);
+  if (running) {
+    running.again = true;
+    return running.done;
+  }
+  const state = { again: false, done: Promise.resolve() };
+  latestWork.set(control, state);
+  const unmark = markBusy(control);
+  state.done = (async () => {
+    try {
+      do {
+        state.again = false;
+        await afterPaint();
+        work();
+      } while (state.again);
+    } finally {
+      latestWork.delete(control);
+      unmark();
+    }
+  })();
+  return state.done;
+}

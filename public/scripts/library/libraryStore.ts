@@ -16,6 +16,7 @@ import {
   toSummary,
 } from './libraryRecords';
 import { openDatabase, platformDatabaseFactory } from './localDatabase';
+import { HeldRecords, ownCopy, type HeldRecord } from './heldRecords';
 import type { HighlightRecord, LibraryDocument, LibraryDocumentSummary, LibraryStoreApi, ReadingPosition } from '../types';
 
 // Saved documents are found again by these names: never change them.
@@ -25,17 +26,18 @@ export const DOCUMENTS_STORE = 'documents';
 export const SUMMARIES_STORE = 'summaries';
 export const LAST_OPENED_INDEX = 'lastOpenedAt';
 
+/**
+ * The text, markup and bytes of the records held as last written, in
+ * characters and bytes: a full library of long documents, so that saving
+ * the position of any of them in turn never reads its text back (the
+ * newest written come first when the library is larger).
+ */
+const HELD_RECORDS_LIMIT = 64 * 1024 * 1024;
+
 export interface LibraryStoreOptions {
   /** The local database factory, looked up at each call; none means the library is empty. */
   indexedDB?: () => IDBFactory | undefined;
   now?: () => number;
-}
-
-/** A record this store wrote, with the mark of that write. */
-interface HeldRecord {
-  id: string;
-  revision: string;
-  record: LibraryDocument;
 }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false };
@@ -182,18 +184,38 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
         if (counting.result <= MAX_DOCUMENTS) return;
         const reading = objects.summaries.getAll();
         reading.onsuccess = guarded(tx, () => {
-          for (const id of idsToPrune(reading.result as LibraryDocumentSummary[])) objects.delete(id);
+              for (const id of idsToPrune(reading.result as LibraryDocumentSummary[])) {
+            objects.delete(id);
+            held.take(id);
+          }
         });
       });
       return () => undefined;
     });
   }
 
-  // The record this store last changed and wrote, with its write's mark. A
-  // reading position is saved again and again for the open document; while
-  // the stored summary still carries the mark, this copy is the stored
-  // record, and reading a long document back for each save is spared.
-  let held: HeldRecord | null = null;
+  // The records this store last wrote, each with its write's mark. A reading
+  // position is saved again and again for the open document, and once for
+  // each document opened in turn; while the stored summary still carries the
+  // mark, the held copy is the stored record, and reading a long document
+  // back for each save is spared.
+  const held = new HeldRecords(HELD_RECORDS_LIMIT);
+
+  /**
+   * Writes `record`, which a caller keeps, with a copy of it as it is written,
+   * to be held once the write has completed.
+   */
+  function writeWithCopy(objects: Records, record: LibraryDocument): HeldRecord | null {
+    const revision = objects.write(record);
+    const copy = ownCopy(record);
+    return copy ? { id: record.id, revision, record: copy } : null;
+  }
+
+  /** Holds the copy of a write when the write completed; the record is no longer held otherwise. */
+  function holdAfter(id: string, ok: boolean, copy: HeldRecord | null): void {
+    if (ok && copy) held.keep(id, copy.revision, copy.record);
+    else held.take(id);
+  }
 
   /** Reads the record and, when it exists, applies the change and writes it back, in one transaction. */
   async function modifyDocument(id: string, change: (record: LibraryDocument) => boolean): Promise<{ ok: boolean; found: boolean; changed: boolean }> {
@@ -201,14 +223,14 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
     let changed = false;
     // Taken for this change; it comes back only with a completed write, since
     // a change may alter the copy and then fail or not be written.
-    const cached = held?.id === id ? held : null;
-    held = null;
+    const cached = held.take(id);
     let written: HeldRecord | null = null;
     const outcome = await transact('readwrite', (objects, tx) => {
       const apply = (record: LibraryDocument) => {
         found = true;
         changed = change(record);
-        if (changed) written = { id, record, revision: objects.write(record) };
+        // A change may put a caller's objects (a position, a highlight) into the record: the held copy has its own.
+        if (changed) written = writeWithCopy(objects, record);
       };
       const readStored = () => {
         const reading = objects.get(id);
@@ -228,7 +250,7 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
       }
       return () => undefined;
     });
-    if (outcome.ok && written) held = written;
+    holdAfter(id, outcome.ok, written);
     return { ok: outcome.ok, found: outcome.ok && found, changed: outcome.ok && changed };
   }
 
@@ -238,10 +260,12 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
     async put(record: LibraryDocument): Promise<boolean> {
       if (!record || typeof record !== 'object' || !validId(record.id)) return false;
       dropOversizedBinary(record);
+      let copy: HeldRecord | null = null;
       const outcome = await transact('readwrite', (objects) => {
-        objects.write(record);
+        copy = writeWithCopy(objects, record);
         return () => true;
       });
+      holdAfter(record.id, outcome.ok, copy);
       prune();
       return outcome.ok;
     },
@@ -266,7 +290,7 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
 
     async remove(id: string): Promise<void> {
       if (!validId(id)) return;
-      if (held?.id === id) held = null;
+      held.take(id);
       await transact('readwrite', (objects) => {
         objects.delete(id);
         return () => undefined;
@@ -274,7 +298,7 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
     },
 
     async clearAll(): Promise<void> {
-      held = null;
+      held.clear();
       await transact('readwrite', (objects) => {
         objects.clear();
         return () => undefined;
@@ -334,15 +358,18 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
       // Reading the stored record and writing the merge in one transaction
       // means a highlight or position saved meanwhile cannot be overwritten.
       let written: LibraryDocument | null = null;
+      let copy: HeldRecord | null = null;
       const outcome = await transact('readwrite', (objects, tx) => {
         const reading = objects.get(record.id);
         reading.onsuccess = guarded(tx, () => {
           const merged = mergeCapture(reading.result as LibraryDocument | undefined, record);
-          objects.write(merged);
+          // The merge goes back to the caller, so the store holds a copy of it.
+          copy = writeWithCopy(objects, merged);
           written = merged;
         });
         return () => written;
       });
+      holdAfter(record.id, outcome.ok, copy);
       prune();
       return outcome.ok ? outcome.value : null;
     },
@@ -350,17 +377,19 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
     async applyPulled(id: string, change: (stored: LibraryDocument | null) => LibraryDocument | null): Promise<LibraryDocument | null> {
       if (!validId(id) || typeof change !== 'function') return null;
       let written: LibraryDocument | null = null;
+      let copy: HeldRecord | null = null;
       const outcome = await transact('readwrite', (objects, tx) => {
         const reading = objects.get(id);
         reading.onsuccess = guarded(tx, () => {
           const next = change((reading.result as LibraryDocument | undefined) ?? null);
           if (!next || next.id !== id) return;
           dropOversizedBinary(next);
-          objects.write(next);
+          copy = writeWithCopy(objects, next);
           written = next;
         });
         return () => written;
       });
+      holdAfter(id, outcome.ok, copy);
       prune();
       return outcome.ok ? outcome.value : null;
     },

@@ -3,6 +3,7 @@
 // per change, and redraws the page through the preview's role styles.
 import { byId } from '../common/dom';
 import { allowControlOperations } from '../common/operations';
+import { isLongOutput, runLatestWork } from '../common/longWork';
 import {
   DEFAULT_BODY_SIZE,
   DEFAULT_H1_SIZE,
@@ -71,7 +72,18 @@ function readPanel(): PanelState {
   return state;
 }
 
-function updateCustomStyles(): void {
+/**
+ * Takes the panel's values into the page. On a long page the field in hand
+ * shows the work, and values given meanwhile are not lost: the panel is read
+ * again once the redraw has run, so its last values are the ones drawn.
+ */
+function updateCustomStyles(): Promise<void> | void {
+  const focused = document.activeElement;
+  const field = focused instanceof HTMLElement && focused.closest('#customizeContent') ? focused.closest<HTMLElement>('.customize-field') : null;
+  return runLatestWork(field ?? byId('customizeContent'), window.rawOutputText !== '' && isLongOutput(), applyPanel);
+}
+
+function applyPanel(): void {
   const next = readPanel();
   const globals = window as unknown as Record<string, string | number>;
   // A number field reports both its input and its change event, and the

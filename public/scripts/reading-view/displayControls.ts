@@ -10,7 +10,7 @@ import { setRoleColours, templateRoleColours } from '../document/roleColours';
 import { pickWhenTemplatesArrive, templatesLoaded } from '../document/sharedState';
 import type { StyleDescriptor } from '../types';
 import { allowControlOperations, callOperation } from '../common/operations';
-import { isLongOutput, runLongWork } from '../common/longWork';
+import { isLongOutput, runLatestWork, runLongWork } from '../common/longWork';
 
 export const THEME_KEY = 'pvTheme';
 const THEME_LIGHT = 'light';
@@ -244,14 +244,18 @@ function toggleBionic(): Promise<void> | void {
   });
 }
 
-function updateBionicIntensity(value: string | number): void {
+function updateBionicIntensity(value: string | number): Promise<void> | void {
   const parsed = Number.parseInt(String(value), 10);
   if (!Number.isFinite(parsed)) return;
   window.bionicIntensity = Math.min(BIONIC_MAX_INTENSITY, Math.max(BIONIC_MIN_INTENSITY, parsed));
   const label = byId('bionicValue');
   if (label) label.textContent = `${window.bionicIntensity}%`;
   window.updateBionicPreview();
-  if (window.bionicMode) redraw();
+  if (!window.bionicMode) return;
+  // The slider's row carries the mark, as a range input draws none; values
+  // given while a long page is redrawn are not lost: the last one is drawn.
+  const row = byId('bionicSlider')?.closest<HTMLElement>('label') ?? null;
+  return runLatestWork(row, hasOutput() && isLongOutput(), redraw);
 }
 
 function updateBionicPreview(): void {

@@ -1,7 +1,8 @@
 // Draws a restored snapshot by the cheapest road that gives the page a full
 // redraw would: nothing when the page would not change, only the blocks
-// that differ when the look is the same, the new styles written into the
-// page when only the look changed, and a full redraw otherwise.
+// that differ when the look is the same, the page a full redraw replaced
+// put back when it shows the snapshot, the new styles written into the page
+// when only the look changed, and a full redraw otherwise.
 import { byId, parseInert } from '../common/dom';
 import { ROLE_ELEMENTS, applyTextPageLook, isDocxMode, pageBreakDivider, plannedDividers, roleDeclarations, writeRoleStyles } from '../document/preview';
 import { commonEnds, nodeBounds, wrapperBlockBounds } from './pageBlocks';
@@ -10,6 +11,12 @@ import { nodesSource, pageSource } from './outputCopy';
 const DIVIDER_CLASS = 'page-break-divider';
 /** Display settings that shape the page besides the snapshot's own fields. */
 const DISPLAY_GLOBALS = ['bionicMode', 'bionicIntensity', 'darkOutputMode', 'dyslexicMode'] as const;
+/**
+ * The longest source whose page is kept once replaced: the nodes of a page
+ * take several times its markup in memory, and a phone holds the page on
+ * screen besides (about 4 MB of markup).
+ */
+const KEPT_PAGE_CHARS = 4_000_000;
 
 /** The page as it was last drawn whole (or patched to be), and what it was drawn from. */
 interface DrawnPage {
@@ -28,6 +35,30 @@ const edited = new Set<Node>();
 // The page changed outside its blocks (its own attributes, the sheet, the wrapper): only a full redraw puts it right.
 let pageTouched = false;
 let dividersTouched = false;
+/**
+ * What the blocks' heights hung on, besides their markup, when a page's
+ * dividers were placed: the page's width (at another the lines wrap
+ * otherwise) and how many font loads had ended (a font arriving changes the
+ * text it reaches).
+ */
+interface Placement {
+  width: number;
+  fontLoads: number;
+}
+let fontLoads = 0;
+// Of the dividers on the page.
+let placement: Placement | null = null;
+
+/** A page that a full redraw replaced, kept as it was, so that a step back to what it shows can put it back. */
+interface KeptPage {
+  wrapper: HTMLElement;
+  source: string;
+  look: string;
+  placement: Placement | null;
+}
+let kept: KeptPage | null = null;
+// A kept page changed after it left the page no longer shows what it was kept for.
+const keptObserver = new MutationObserver(() => dropKeptPage());
 // The last copy of the edited page into the source, so a source that is that copy is known to describe the page.
 let lastCopy: string | null = null;
 // The two sources a restore compares: the one drawn and the one it restores.
@@ -99,6 +130,63 @@ function watchPage(): void {
   if (container) observer.observe(container, { attributes: true });
 }
 
+/** The page's width as laid out; read just before the divider pass measures the blocks, it costs no layout of its own. */
+const pageWidth = (output: HTMLElement): number => output.getBoundingClientRect().width;
+
+/** Notes what the divider pass about to run measures by. */
+function notePlacement(output: HTMLElement): void {
+  placement = { width: pageWidth(output), fontLoads };
+}
+
+/** Whether blocks drawn under `placed` are as tall now as then, as far as anything besides their markup goes. */
+const heightsHold = (output: HTMLElement, placed: Placement | null): boolean =>
+  placed !== null && placed.fontLoads === fontLoads && placed.width === pageWidth(output);
+
+/** Follows each divider pass of a full redraw, and the fonts that arrive. */
+function watchLayout(): void {
+  document.fonts?.addEventListener('loadingdone', () => fontLoads++);
+  const insert = window.insertPageBreakDividers;
+  window.insertPageBreakDividers = (output) => {
+    notePlacement(output);
+    insert(output);
+  };
+}
+
+function dropKeptPage(): void {
+  keptObserver.disconnect();
+  kept = null;
+}
+
+/** Keeps the page that is about to be replaced, when it is exactly the drawing of its source and look and not too long to keep. */
+function keepDrawnPage(output: HTMLElement): void {
+  absorb(observer.takeRecords());
+  if (!drawn?.wrapper || pageTouched || dividersTouched || edited.size > 0 || wrapperOf(output) !== drawn.wrapper) return;
+  dropKeptPage();
+  if (drawn.source.length > KEPT_PAGE_CHARS) return;
+  kept = { wrapper: drawn.wrapper, source: drawn.source, look: drawn.look, placement };
+  keptObserver.observe(kept.wrapper, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/**
+ * Puts back the kept page when it shows `source` under `look`: no parsing,
+ * no styling, and its dividers stay unless the text can have moved under
+ * them. The page it replaces is kept in turn, for the step back.
+ */
+function restoreKeptPage(output: HTMLElement, source: string, look: string): boolean {
+  const page = kept;
+  if (!page || page.source !== source || page.look !== look) return false;
+  // Read while the present page is laid out, as the kept one is not yet.
+  const dividersHold = heightsHold(output, page.placement);
+  dropKeptPage();
+  keepDrawnPage(output);
+  output.replaceChildren(page.wrapper);
+  applyTextPageLook(output);
+  placement = page.placement;
+  if (!dividersHold) settleDividers(output, page.wrapper);
+  markDrawn(source);
+  return true;
+}
+
 /** Notes that the page now shows `source` exactly as a full redraw would; `blocks` are its blocks when known. */
 function markDrawn(source: string, blocks?: ChildNode[]): void {
   const output = byId('outputContent');
@@ -124,8 +212,11 @@ function markDrawn(source: string, blocks?: ChildNode[]): void {
 export function trackPageDraws(fields: readonly string[]): void {
   styleGlobals = fields;
   watchPage();
+  watchLayout();
   const draw = window.updatePreview;
   window.updatePreview = () => {
+    const output = byId('outputContent');
+    if (output) keepDrawnPage(output);
     draw();
     markDrawn(window.rawOutputText);
   };
@@ -173,7 +264,8 @@ function keptEnds(live: readonly Node[], list: readonly Node[]): { lead: number;
  * those that move or change their number. Every block is measured, since a
  * block's height can change without a change to the page (a font arriving).
  */
-function settleDividers(wrapper: HTMLElement): void {
+function settleDividers(output: HTMLElement, wrapper: HTMLElement): void {
+  notePlacement(output);
   const blocks: HTMLElement[] = [];
   const standing = new Map<number, HTMLElement>();
   for (const child of Array.from(wrapper.children) as HTMLElement[]) {
@@ -200,7 +292,7 @@ function settleDividers(wrapper: HTMLElement): void {
 /** Puts every divider where the divider pass would; dividers edited in the page are all drawn anew. */
 function placeDividers(output: HTMLElement, wrapper: HTMLElement): void {
   if (!dividersTouched) {
-    settleDividers(wrapper);
+    settleDividers(output, wrapper);
     return;
   }
   wrapper.querySelectorAll(`:scope > .${DIVIDER_CLASS}`).forEach((divider) => divider.remove());
@@ -242,7 +334,8 @@ function patchBlocks(output: HTMLElement, present: string, source: string): bool
     from = Math.min(from, first);
     to = Math.max(to, last);
   } else if (!anyEdit) {
-    placeDividers(output, wrapper);
+    // The page is as drawn: its dividers stand as placed, unless the text moved under them.
+    if (dividersTouched || !heightsHold(output, placement)) placeDividers(output, wrapper);
     markDrawn(source);
     return true;
   }
@@ -265,20 +358,112 @@ function patchBlocks(output: HTMLElement, present: string, source: string): bool
   const fresh = Array.from(holder.childNodes);
   if (fresh.length !== sliceBounds.length - 1) return false;
 
+  // Only against the drawn source is each block's markup known to be the one the dividers were placed by.
+  const heights =
+    base === drawn!.source
+      ? placedHeights(output, wrapper, list, from, to, fresh, (j) => slice.slice(sliceBounds[j], sliceBounds[j + 1]), (i) => base.slice(bounds[i], bounds[i + 1]))
+      : null;
   const before = liveFrom > 0 ? live[liveFrom - 1]! : null;
   const after = liveTo < live.length ? live[liveTo]! : null;
   // Everything between the kept neighbours goes, the dividers there included.
+  const standing = removeStretch(wrapper, before, after, heights ? list.slice(from, to) : null);
+  for (const block of fresh) wrapper.insertBefore(block, after);
+
+  if (heights && standing && heightsKept(fresh, heights)) {
+    for (const { before: index, divider } of standing) (index < fresh.length ? fresh[index]! : after!).before(divider);
+  } else {
+    placeDividers(output, wrapper);
+  }
+  markDrawn(source, [...list.slice(0, from), ...fresh, ...list.slice(to)]);
+  return true;
+}
+
+/** A block's height as the divider pass counts it; null for a node it does not count on its own. */
+function blockHeight(node: Node): number | null {
+  if (!(node instanceof HTMLElement) || getComputedStyle(node).display.startsWith('inline')) return null;
+  return node.getBoundingClientRect().height;
+}
+
+/**
+ * Before the stretch `list[from..to)` gives way to `fresh`: for each of its
+ * blocks, the height it had when the dividers were placed, where that has to
+ * be compared with the fresh block's (null where the fresh block is drawn
+ * from the very markup it was drawn from, and so is as tall). Null when the
+ * dividers cannot be known to stand right: they or the text moved since they
+ * were placed, or a block of the stretch was edited into other markup.
+ */
+function placedHeights(
+  output: HTMLElement,
+  wrapper: HTMLElement,
+  list: readonly ChildNode[],
+  from: number,
+  to: number,
+  fresh: readonly ChildNode[],
+  freshMarkup: (index: number) => string,
+  drawnMarkup: (index: number) => string,
+): (number | null)[] | null {
+  if (dividersTouched || fresh.length !== to - from || !heightsHold(output, placement)) return null;
+  const heights: (number | null)[] = [];
+  for (let i = from; i < to; i++) {
+    const block = list[i]!;
+    const next = fresh[i - from]!;
+    if (block.nodeType !== Node.ELEMENT_NODE || next.nodeType !== Node.ELEMENT_NODE) return null;
+    if (freshMarkup(i - from) === drawnMarkup(i)) {
+      heights.push(null);
+      continue;
+    }
+    // An edited block is no longer as tall as it was when the dividers were placed.
+    if (edited.has(block) || block.parentNode !== wrapper) return null;
+    const height = blockHeight(block);
+    if (height === null) return null;
+    heights.push(height);
+  }
+  return heights;
+}
+
+/** Whether each fresh block is as tall as the one it replaces was when the dividers were placed. */
+function heightsKept(fresh: readonly ChildNode[], heights: readonly (number | null)[]): boolean {
+  return heights.every((height, index) => height === null || blockHeight(fresh[index]!) === height);
+}
+
+/**
+ * Removes the nodes between `before` and `after`. When `blocks` (the drawn
+ * blocks of that stretch) are given, answers the dividers removed, each
+ * with the index in `blocks` of the block it stood before (`blocks.length`
+ * for `after`); null when they no longer stand between those blocks in order.
+ */
+function removeStretch(
+  wrapper: HTMLElement,
+  before: ChildNode | null,
+  after: ChildNode | null,
+  blocks: readonly ChildNode[] | null,
+): { before: number; divider: HTMLElement }[] | null {
+  const index = new Map(blocks?.map((block, i) => [block, i]));
+  const standing: { before: number; divider: HTMLElement }[] = [];
+  let waiting: HTMLElement | null = null;
+  let expected = 0;
+  let ordered = blocks !== null;
+  const place = (at: number) => {
+    if (waiting) standing.push({ before: at, divider: waiting });
+    waiting = null;
+  };
   let node = before ? before.nextSibling : wrapper.firstChild;
   while (node && node !== after) {
     const next: ChildNode | null = node.nextSibling;
+    if (isDivider(node)) {
+      // Two dividers in a row are not the divider pass's.
+      if (waiting) ordered = false;
+      waiting = node as HTMLElement;
+    } else if (index.has(node)) {
+      if (index.get(node) !== expected) ordered = false;
+      place(expected++);
+    }
     node.remove();
     node = next;
   }
-  for (const block of fresh) wrapper.insertBefore(block, after);
-
-  placeDividers(output, wrapper);
-  markDrawn(source, [...list.slice(0, from), ...fresh, ...list.slice(to)]);
-  return true;
+  if (waiting && !after) ordered = false;
+  place(expected);
+  return ordered && expected === blocks!.length ? standing : null;
 }
 
 /** Inline styles waiting to be written into elements of a restored page, by element. */
@@ -453,6 +638,7 @@ export function drawRestoredPage(present: string): void {
         return;
       }
     }
+    if (source && restoreKeptPage(output, source, look)) return;
     if (source && restylePage(output, source)) return;
     window.updatePreview();
   } finally {

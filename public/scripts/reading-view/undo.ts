@@ -5,6 +5,7 @@ import { deferOutputSource, flushOutputSource } from '../document/sharedState';
 import { byId } from '../common/dom';
 import { HistoryStack } from './historyStack';
 import { allowControlOperations } from '../common/operations';
+import { isLongOutput, runLongWork } from '../common/longWork';
 import { copyOfPage, drawRestoredPage, trackPageDraws } from './pagePatch';
 
 export const TYPING_COALESCE_MS = 700;
@@ -148,12 +149,14 @@ function step(from: HistoryStack, to: HistoryStack): void {
   updateUndoRedoButtons();
 }
 
-function performUndo(): void {
-  step(undoStack, redoStack);
+// On a long page a step redraws for longer than a frame: its button shows
+// the work, and a press meanwhile is dropped, as a disabled button's would be.
+function performUndo(): Promise<void> | void {
+  return runLongWork(byId('undoBtn'), isLongOutput(), () => step(undoStack, redoStack));
 }
 
-function performRedo(): void {
-  step(redoStack, undoStack);
+function performRedo(): Promise<void> | void {
+  return runLongWork(byId('redoBtn'), isLongOutput(), () => step(redoStack, undoStack));
 }
 
 function handleOutputContentInput(): void {

@@ -174,6 +174,86 @@ describe('long work', () => {
     expect([exported.during.marked, exported.after.marked]).toEqual([true, false]);
   }, SLOW_TEST_MS);
 
+  it('marks undo and redo busy until the step on a long page has run, dropping a press meanwhile', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, LONG_TEXT);
+    await page.evaluate(async () => {
+      await window.selectStyle('coral');
+      await window.selectStyle('academic');
+    });
+    const pressTwice = (name: 'performUndo' | 'performRedo', button: string) =>
+      page.evaluate(async ([name, id]) => {
+        const control = document.getElementById(id)!;
+        const first = window[name]();
+        const second = window[name]();
+        const during = { busy: control.getAttribute('aria-busy'), style: window.selectedStyle };
+        await first;
+        return { promised: first instanceof Promise, dropped: second === undefined, during, after: { busy: control.getAttribute('aria-busy'), style: window.selectedStyle } };
+      }, [name, button] as const);
+    expect(await pressTwice('performUndo', 'undoBtn')).toEqual({
+      promised: true,
+      dropped: true,
+      during: { busy: 'true', style: 'academic' },
+      after: { busy: null, style: 'coral' },
+    });
+    expect(await pressTwice('performRedo', 'redoBtn')).toEqual({
+      promised: true,
+      dropped: true,
+      during: { busy: 'true', style: 'coral' },
+      after: { busy: null, style: 'academic' },
+    });
+  }, SLOW_TEST_MS);
+
+  /** The page as drawn, and whether a full redraw of the state now in force draws the same. */
+  const drawnAsInForce = (page: Page) =>
+    page.evaluate(() => {
+      const output = document.getElementById('outputContent')!;
+      const drawn = output.innerHTML;
+      window.updatePreview();
+      return { drawn, same: output.innerHTML === drawn };
+    });
+
+  it('marks the bionic strength slider busy on a long page and draws the last value given meanwhile', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, LONG_TEXT);
+    await page.evaluate(() => window.toggleBionic());
+    const before = (await drawnAsInForce(page)).drawn;
+    const slid = await page.evaluate(async () => {
+      const row = document.getElementById('bionicSlider')!.closest('label')!;
+      const first = window.updateBionicIntensity(10);
+      window.updateBionicIntensity(20);
+      const last = window.updateBionicIntensity(30);
+      const during = row.getAttribute('aria-busy');
+      await first;
+      return { during, same: first === last, after: row.getAttribute('aria-busy'), intensity: window.bionicIntensity };
+    });
+    expect(slid).toEqual({ during: 'true', same: true, after: null, intensity: 30 });
+    const drawn = await drawnAsInForce(page);
+    expect(drawn.same).toBe(true);
+    expect(drawn.drawn).not.toBe(before);
+  }, SLOW_TEST_MS);
+
+  it('marks the customise field in hand busy on a long page and draws the panel\'s last values, as one undo step', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, LONG_TEXT);
+    await page.click('#customizeHeader');
+    const typed = await page.evaluate(async () => {
+      const input = document.getElementById('bodySize') as HTMLInputElement;
+      const field = input.closest('.customize-field')!;
+      input.focus();
+      const steps = window.undoStack.length;
+      input.value = '1.2';
+      const first = window.updateCustomStyles();
+      input.value = '1.3';
+      window.updateCustomStyles();
+      const during = { busy: field.getAttribute('aria-busy'), size: window.customBodySize };
+      await first;
+      return { during, after: { busy: field.getAttribute('aria-busy'), size: window.customBodySize, steps: window.undoStack.length - steps } };
+    });
+    expect(typed).toEqual({ during: { busy: 'true', size: 1.05 }, after: { busy: null, size: 1.3, steps: 1 } });
+    expect((await drawnAsInForce(page)).same).toBe(true);
+  }, SLOW_TEST_MS);
+
   it('runs at once on a short page, unmarked', async () => {
     const { page } = await openApp(app.browser, app.server.url);
     await formatText(page, 'Harbour notes\nBoats rest on the mud.');

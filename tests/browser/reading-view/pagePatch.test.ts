@@ -36,14 +36,31 @@ const pageLook = (page: Page): Promise<PageLook> =>
     };
   });
 
-/** Tags a block that a restore should leave alone, so its replacement shows. */
-const tagFarBlock = (page: Page) =>
-  page.evaluate((index) => {
-    const block = document.querySelectorAll('#outputContent .ff-body')[index] as HTMLElement & { keptMark?: boolean };
-    block.keptMark = true;
-  }, FAR_BLOCK);
-const farBlockKept = (page: Page) =>
-  page.evaluate((index) => (document.querySelectorAll('#outputContent .ff-body')[index] as HTMLElement & { keptMark?: boolean }).keptMark === true, FAR_BLOCK);
+type MarkedBlock = HTMLElement & { drawing?: string };
+
+/**
+ * Marks the block that no step changes with `label`, unless an earlier
+ * drawing marked it, and answers its mark and the position in the history
+ * it shows: a block parsed anew carries no mark.
+ */
+const markFarBlock = (page: Page, label: string) =>
+  page.evaluate(
+    ({ index, label }) => {
+      const block = document.querySelectorAll('#outputContent .ff-body')[index] as MarkedBlock;
+      block.drawing ??= label;
+      return { drawing: block.drawing, position: window.undoStack.length };
+    },
+    { index: FAR_BLOCK, label },
+  );
+const farBlockMark = (page: Page) =>
+  page.evaluate((index) => (document.querySelectorAll('#outputContent .ff-body')[index] as MarkedBlock).drawing ?? null, FAR_BLOCK);
+
+/** The index among the body blocks of the first block of page 2. */
+const firstBlockOfPage2 = (page: Page) =>
+  page.evaluate(() => {
+    const divider = document.querySelector('#outputContent .page-break-divider')!;
+    return Array.from(document.querySelectorAll('#outputContent .ff-body')).indexOf(divider.nextElementSibling!);
+  });
 
 // Longer than the pause that ends a typing burst; the burst's end shows in nothing on the page.
 const PAST_TYPING_PAUSE_MS = 1000;
@@ -77,6 +94,8 @@ const CASES: Case[] = [
   { name: 'typing with bionic emphasis on', display: { bionicMode: true }, change: (page) => typeInBlock(page, ' reading on', 3), movesDividers: true },
   { name: 'a template change on dark output', display: { darkOutputMode: true }, change: pickTemplate('academic') },
   { name: 'typing on dark output', display: { darkOutputMode: true }, change: (page) => typeInBlock(page, ' late at night') },
+  { name: 'typing in the first block of a page', display: {}, change: async (page) => typeInBlock(page, ' and on', 0, await firstBlockOfPage2(page)) },
+  { name: 'typing in the last block of a page', display: {}, change: async (page) => typeInBlock(page, ' and on', 0, (await firstBlockOfPage2(page)) - 1) },
   {
     name: 'two typing bursts in different blocks, one step at a time',
     display: { bionicMode: true },
@@ -97,18 +116,31 @@ describe('a restored page', () => {
       Object.assign(window, settings);
       window.updatePreview();
     }, display);
+    // The far block's mark in each drawing, by the position in the history it shows.
+    const shown = new Map<number, string>();
+    let drawings = 0;
+    const note = async () => {
+      const { drawing, position } = await markFarBlock(page, `drawing ${drawings++}`);
+      shown.set(position, drawing);
+    };
+    await note();
     const before = await pageLook(page);
     await change(page);
     expect((await pageLook(page)).markup).not.toBe(before.markup);
+    await note();
 
     for (const step of steps ?? (['performUndo', 'performRedo'] as const)) {
-      await tagFarBlock(page);
+      const previous = await farBlockMark(page);
       await page.evaluate((name) => window[name](), step);
       const restored = await pageLook(page);
-      // Drawn in place: a block the step does not change is the same element as before.
-      expect(await farBlockKept(page)).toBe(true);
+      // Nothing parsed anew: a block the step does not change is the same
+      // element as before, or the one of the page that last showed this state, put back.
+      const position = await page.evaluate(() => window.undoStack.length);
+      expect([previous, shown.get(position)]).toContain(await farBlockMark(page));
       await page.evaluate(() => window.updatePreview());
       expect(restored).toEqual(await pageLook(page));
+      // The full redraw drew the page anew: its far block is the one the next step starts from.
+      await note();
       if (await page.evaluate(() => window.undoStack.length === 0)) expect(restored).toEqual(before);
       else if (movesDividers) expect(restored.dividers).not.toEqual(before.dividers);
     }
@@ -130,5 +162,69 @@ describe('a restored page', () => {
       return records.length;
     });
     expect(changes).toBe(0);
+  });
+
+  it('an undo or redo of typing that leaves each block as tall as it was measures no other block', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, TEXT);
+    // Short enough to keep the block on its lines.
+    await typeInBlock(page, 'x');
+    await page.waitForTimeout(PAST_TYPING_PAUSE_MS);
+    const measured = await page.evaluate(() => {
+      const measure = Element.prototype.getBoundingClientRect;
+      let calls = 0;
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        calls++;
+        return measure.call(this);
+      };
+      const count = (step: () => void) => {
+        calls = 0;
+        step();
+        return calls;
+      };
+      const counts = { undo: count(() => window.performUndo()), redo: count(() => window.performRedo()), blocks: document.querySelectorAll('#outputContent .ff-body').length };
+      Element.prototype.getBoundingClientRect = measure;
+      return counts;
+    });
+    // The page's width; on the redo, the typed block too, before and after.
+    expect(measured.undo).toBeLessThanOrEqual(1);
+    expect(measured.redo).toBeLessThanOrEqual(3);
+    expect(measured.blocks).toBe(90);
+  });
+
+  it('a page put back after the page width changed has its dividers placed anew', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, TEXT);
+    const wide = await pageLook(page);
+    await markFarBlock(page, 'wide page');
+    await pickTemplate('coral')(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => window.performUndo());
+    // The page drawn before the template, put back rather than drawn anew.
+    expect(await farBlockMark(page)).toBe('wide page');
+    const restored = await pageLook(page);
+    await page.evaluate(() => window.updatePreview());
+    const redrawn = await pageLook(page);
+    expect(redrawn.dividers).not.toEqual(wide.dividers);
+    expect(restored).toEqual(redrawn);
+  });
+
+  it('a page changed after a redraw replaced it is not put back', async () => {
+    const { page } = await openApp(app.browser, app.server.url);
+    await formatText(page, TEXT);
+    await page.evaluate(() => {
+      (window as unknown as { replacedPage: Element }).replacedPage = document.querySelector('#outputContent > div')!;
+    });
+    await pickTemplate('coral')(page);
+    await page.evaluate(async () => {
+      (window as unknown as { replacedPage: Element }).replacedPage.querySelector('.ff-body')!.textContent = 'changed while away';
+      // Mutation records arrive at the end of the task.
+      await Promise.resolve();
+      window.performUndo();
+    });
+    const restored = await pageLook(page);
+    expect(restored.markup).not.toContain('changed while away');
+    await page.evaluate(() => window.updatePreview());
+    expect(restored).toEqual(await pageLook(page));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { createLibraryStore, DOCUMENTS_STORE, LIBRARY_DB_NAME, LIBRARY_DB_VERSION, SUMMARIES_STORE } from '../../../public/scripts/library/libraryStore';
 import { MAX_BINARY_BYTES, MAX_DOCUMENTS, MAX_HIGHLIGHTS_PER_DOCUMENT, zeroPosition } from '../../../public/scripts/library/libraryRecords';
 import type { HighlightRecord, LibraryDocument, LibraryStoreApi, ReadingPosition } from '../../../public/scripts/types';
@@ -507,5 +507,64 @@ describe('library store: repeated saves of the open document', () => {
     const stored = await store.get('doc:a');
     expect([stored?.progress, stored?.highlights?.map((h) => h.id)]).toEqual([position(20), ['kept']]);
     expect((await store.list())[0]).not.toHaveProperty('revision');
+  });
+
+  it('keeps what another page wrote to a document saved in turn with others', async () => {
+    const { first, second } = twoPages();
+    for (const name of ['a', 'b', 'c']) await first.put(doc(name));
+    await second.addHighlight('doc:b', highlight('theirs'));
+    const theirs = await second.get('doc:b');
+    for (const name of ['a', 'b', 'c']) await first.updateProgress(`doc:${name}`, position(40));
+    const stored = await first.get('doc:b');
+    expect(stored).toEqual({ ...theirs, progress: position(40), lastOpenedAt: stored!.lastOpenedAt });
+  });
+
+  it('saves the position of each document this page wrote without reading its record back', async () => {
+    const { store } = makeStore();
+    const names = ['a', 'b', 'c', 'd'];
+    for (const name of names) await store.put(doc(name, { highlights: [highlight(`h-${name}`)] }));
+    const get = IDBObjectStore.prototype.get;
+    const read: string[] = [];
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey) {
+      if (this.name === DOCUMENTS_STORE) read.push(String(key));
+      return get.call(this, key);
+    };
+    try {
+      for (const name of names) await store.updateProgress(`doc:${name}`, position(50));
+    } finally {
+      IDBObjectStore.prototype.get = get;
+    }
+    expect(read).toEqual([]);
+    expect((await store.get('doc:c'))?.highlights?.map((h) => h.id)).toEqual(['h-c']);
+  });
+
+  it.each([
+    ['the record it put', async (store: LibraryStoreApi) => {
+      const record = doc('a', { highlights: [highlight('one')] });
+      await store.put(record);
+      return record;
+    }],
+    ['the merge a capture answered', async (store: LibraryStoreApi) => (await store.putCapture(doc('a', { highlights: [highlight('one')] })))!],
+    ['the record a pull wrote', async (store: LibraryStoreApi) => (await store.applyPulled('doc:a', () => doc('a', { highlights: [highlight('one')] })))!],
+  ])('a later save writes none of the changes a caller makes to %s', async (_name, write) => {
+    const { store } = makeStore();
+    const record = await write(store);
+    const written = await store.get('doc:a');
+    record.fullText = 'changed by the caller';
+    record.highlights!.push(highlight('two'));
+    record.highlights![0]!.note = 'changed by the caller';
+    await store.updateProgress('doc:a', position(30));
+    const stored = await store.get('doc:a');
+    expect(stored).toEqual({ ...written, progress: position(30), lastOpenedAt: stored!.lastOpenedAt });
+  });
+
+  it('a later save writes no change a caller makes to the highlight it added', async () => {
+    const { store } = makeStore();
+    await store.put(doc('a'));
+    const added = highlight('one');
+    await store.addHighlight('doc:a', added);
+    added.note = 'changed by the caller';
+    await store.updateProgress('doc:a', position(30));
+    expect((await store.get('doc:a'))?.highlights).toEqual([highlight('one')]);
   });
 });
