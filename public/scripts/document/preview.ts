@@ -5,6 +5,7 @@ import { applyBionic, clampIntensity } from './bionic';
 import { DEFAULT_FONT_STACK, DYSLEXIC_FONT_STACK } from '../reading-view/fonts/fontStacks';
 import { dividerPositions, dividerUnits } from './pageDividers';
 import { byId, el, parseInert, serialize } from '../common/dom';
+import { beforeDrawing, layOutLazily, stopLazyLayout } from './lazyLayout';
 import type { StyleConfig } from '../types';
 
 const FALLBACK_DARK_PAGE = '#1a1a1a';
@@ -242,6 +243,7 @@ function updatePreview(): void {
   if (container && background !== null) container.style.backgroundColor = background;
 
   if (docx) {
+    stopLazyLayout();
     const html = window.bionicMode ? window.applyBionicReading(window.rawOutputText) : window.rawOutputText;
     output.innerHTML = html;
     output.style.filter = window.darkOutputMode ? DOCX_DARK_FILTER : '';
@@ -250,9 +252,12 @@ function updatePreview(): void {
     window.applyDocxCustomFonts?.(output);
   } else {
     const html = window.rawOutputText;
+    const kept = beforeDrawing(output);
     drawStyled(output, html, window.bionicMode);
     applyTextPageLook(output);
-    if (html) window.insertPageBreakDividers(output);
+    layOutLazily(output, kept, () => {
+      if (html) window.insertPageBreakDividers(output);
+    });
   }
   output.classList.toggle('dyslexic-mode-on', window.dyslexicMode);
 }
