@@ -99,12 +99,14 @@ export const FORMAT_DELAY_MS = 600;
 /**
  * Presses "PARVEL MY TEXT" (with `text` in the input when given) and times it
  * to the next painted frame, less the fixed wait, with the longest
- * main-thread task meanwhile. Runs in the page.
+ * main-thread task meanwhile; then on to the page laid out whole with its
+ * dividers placed (`complete`, also less the wait), with the longest task
+ * from the paint to then (`longestUntilComplete`). Runs in the page.
  */
 export function timeFormat(page, text = null) {
   return page.evaluate(async ({ text, delay }) => {
     const longTasks = [];
-    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
+    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
     observer.observe({ type: 'longtask', buffered: false });
     if (text !== null) document.getElementById('inputText').value = text;
     const start = performance.now();
@@ -115,11 +117,19 @@ export function timeFormat(page, text = null) {
     });
     // The output counts as drawn once the next frame has been painted.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const ms = performance.now() - start - delay;
+    const painted = performance.now();
+    await window.whenPageMeasured?.();
+    const completed = performance.now();
     // Long tasks are reported a little after they end.
     await new Promise((resolve) => setTimeout(resolve, 100));
     observer.disconnect();
-    return { ms, longest: longTasks.length ? Math.max(...longTasks) : 0 };
+    const longest = (from, to) => Math.max(0, ...longTasks.filter((t) => t.startTime >= from && t.startTime < to).map((t) => t.duration));
+    return {
+      ms: painted - start - delay,
+      longest: longest(start, painted + 100),
+      complete: completed - start - delay,
+      longestUntilComplete: longest(painted, completed + 100),
+    };
   }, { text, delay: FORMAT_DELAY_MS });
 }
 
@@ -162,6 +172,29 @@ export function timeToPaint(page, name, ...args) {
     await window[name](...args);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - start;
+  }, { name, args });
+}
+
+/**
+ * Calls the page's operation `name` and times it to the next painted frame
+ * (`ms`) and on to the page laid out whole with its dividers placed
+ * (`complete`), with the longest task from the paint to then.
+ */
+export function timeToPaintAndMeasure(page, name, ...args) {
+  return page.evaluate(async ({ name, args }) => {
+    const longTasks = [];
+    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+    observer.observe({ type: 'longtask', buffered: false });
+    const start = performance.now();
+    await window[name](...args);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const painted = performance.now();
+    await window.whenPageMeasured?.();
+    const completed = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    observer.disconnect();
+    const after = longTasks.filter((t) => t.startTime >= painted && t.startTime < completed + 100);
+    return { ms: painted - start, complete: completed - start, longest: Math.max(0, ...after.map((t) => t.duration)) };
   }, { name, args });
 }
 
