@@ -143,15 +143,26 @@ export function writeRoleStyles(root: ParentNode, roles: RoleDeclarations = role
 
 /**
  * Draws formatted markup into `pane` with the role styles, as
- * `applyCustomStyles` would give it: the markup is parsed once, straight
- * into the page, and the styles are written into the parsed elements, since
- * serialising the styled document and parsing it again costs more than the
- * drawing itself on a long page. The emphasis goes into the text first; it
- * only adds elements inside the role elements, so it meets the same ones.
+ * `applyCustomStyles` would give it: the markup is parsed once and the
+ * styles are written into the parsed elements, since serialising the styled
+ * document and parsing it again costs more than the drawing itself on a long
+ * page. They are written before the elements join the page: on the page
+ * each property written would be a change that the page's observers record
+ * and the browser notes for styling, which on a long page costs more than
+ * the writing. The emphasis goes into the text first; it only adds elements
+ * inside the role elements, so it meets the same ones.
  */
 function drawStyled(pane: HTMLElement, html: string, emphasis: boolean, roles: RoleDeclarations = roleDeclarations()): void {
-  pane.innerHTML = emphasis && html ? window.applyBionicReading(html) : html;
-  if (html) writeRoleStyles(pane, roles);
+  if (!html) {
+    pane.replaceChildren();
+    return;
+  }
+  const holder = pane.ownerDocument.createElement('div');
+  holder.innerHTML = emphasis ? window.applyBionicReading(html) : html;
+  writeRoleStyles(holder, roles);
+  const content = pane.ownerDocument.createDocumentFragment();
+  while (holder.firstChild) content.append(holder.firstChild);
+  pane.replaceChildren(content);
 }
 
 function applyCustomStyles(html: string): string {
