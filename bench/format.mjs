@@ -68,11 +68,11 @@ try {
       console.log(`bionic  applyBionicReading over ${(bionic.bytes / 1048576).toFixed(2)} MB of output HTML: ${fmt(bionic.median)} (median of 5)`);
       const switchOn = await timeToPaintAndMeasure(page, 'toggleBionic');
       console.log(`bionic  switched on, to the painted frame: ${fmt(switchOn.ms)}; ${ratio(switchOn.ms, reference)}`);
-      completion('bionic  switched on,', switchOn.complete, switchOn.longest);
+      completion('bionic  switched on,', switchOn.complete, switchOn.longestUntilComplete);
       await timeToPaintAndMeasure(page, 'toggleBionic');
       const pick = await timeToPaintAndMeasure(page, 'selectStyle', 'chalkboard');
       console.log(`template "chalkboard" picked, to the painted frame: ${fmt(pick.ms)}; ${ratio(pick.ms, reference)}`);
-      completion('template "chalkboard" picked,', pick.complete, pick.longest);
+      completion('template "chalkboard" picked,', pick.complete, pick.longestUntilComplete);
     }
     await page.close();
   }
