@@ -19,6 +19,12 @@ const CHUNK_BLOCKS = 300;
  * very long page is laid out in larger chunks, in at most this many frames.
  */
 const MAX_PASS_FRAMES = 20;
+/**
+ * Blocks on each side of the one at the top of the screen laid out with the
+ * first paint of a redraw: more than a screen's worth, so those the browser
+ * shows (and lays out) near the screen have their heights at once.
+ */
+const NEAR_BLOCKS = 50;
 /** The placeholder height of a block before any page has been measured. */
 const FIRST_ESTIMATE_PX = 60;
 /** A frame not painted (a page in the background) holds the pass no longer than this. */
@@ -140,7 +146,15 @@ export function layOutLazily(output: HTMLElement, kept: TopBlock | null, place: 
   // Set once the page is in place and not yet styled: the browser then has
   // no styled elements to look over for the rule, and styles none twice.
   skipUnmarked();
-  if (kept) keepTopBlock(output, wrapper, kept);
+  if (kept) {
+    // Those near the screen, laid out by the browser at the first frame, would
+    // otherwise grow from their placeholders above the reader then, when
+    // nothing of the old page is left to keep in place.
+    const blocks = blocksOf(wrapper);
+    const last = Math.min(blocks.length, kept.index + NEAR_BLOCKS);
+    for (let index = Math.max(0, kept.index - NEAR_BLOCKS); index < last; index++) blocks[index]!.setAttribute(LAID_OUT_ATTRIBUTE, '');
+    keepTopBlock(output, wrapper, kept);
+  }
   placeWhenLaidOut = place;
   if (!measured) {
     let resolve = () => {};
@@ -154,12 +168,16 @@ export function layOutLazily(output: HTMLElement, kept: TopBlock | null, place: 
     if (mine !== generation) return;
     const count = wrapper.childElementCount;
     if (shown >= count) {
-      finish(wrapper);
+      finish(output, wrapper);
       return;
     }
     const end = Math.min(count, shown + chunk);
     const blocks = wrapper.children;
+    // The chunk's real heights replace placeholders above the reader as often
+    // as below: the block they look at is put back where it was.
+    const kept = topBlock(output);
     for (let index = shown; index < end; index++) blocks[index]!.setAttribute(LAID_OUT_ATTRIBUTE, '');
+    if (kept) keepTopBlock(output, wrapper, kept);
     shown = end;
     void afterNextPaint(FRAME_WAIT_MAX_MS).then(step);
   };
@@ -178,7 +196,7 @@ function keepTopBlock(output: HTMLElement, wrapper: HTMLElement, kept: TopBlock)
  * block's look, the dividers are placed, and the next placeholder becomes
  * this page's mean block height.
  */
-function finish(wrapper: HTMLElement): void {
+function finish(output: HTMLElement, wrapper: HTMLElement): void {
   layOutAll();
   // Read before the dividers go in, so the page is laid out once for both.
   const blocks = blocksOf(wrapper) as HTMLElement[];
@@ -186,7 +204,10 @@ function finish(wrapper: HTMLElement): void {
   if (blocks.length > 0 && height > 0) estimatePx = Math.max(1, Math.round(height / blocks.length));
   const place = placeWhenLaidOut;
   placeWhenLaidOut = null;
+  // Dividers go in above the reader too.
+  const kept = topBlock(output);
   place?.();
+  if (kept) keepTopBlock(output, wrapper, kept);
   settleMeasured();
 }
 

@@ -144,3 +144,30 @@ describe('the marks of a layout pass', () => {
     await page.context().close();
   });
 });
+
+describe('the reader\'s place across a lazy redraw', () => {
+  it('keeps the block at the top of the screen there when bionic emphasis is switched on mid-document', async () => {
+    const { page, errors } = await formattedPage(true);
+    await page.evaluate(() => window.whenPageMeasured());
+    const TARGET = 200;
+    // How far below the top of the scroll area the block starts.
+    const place = () =>
+      page.evaluate((index) => {
+        const blocks = document.querySelectorAll('#outputContent .ff-body');
+        return Math.round(blocks[index]!.getBoundingClientRect().top - document.getElementById('previewWrapper')!.getBoundingClientRect().top);
+      }, TARGET);
+    await page.evaluate((index) => document.querySelectorAll('#outputContent .ff-body')[index]!.scrollIntoView({ block: 'start' }), TARGET);
+    const before = await place();
+    // Read at once: the blocks above are placeholders then.
+    const after = await page.evaluate(async (index) => {
+      await window.toggleBionic();
+      const top = document.getElementById('previewWrapper')!.getBoundingClientRect().top;
+      return Math.round(document.querySelectorAll('#outputContent .ff-body')[index]!.getBoundingClientRect().top - top);
+    }, TARGET);
+    expect(after).toBe(before);
+    await page.evaluate(() => window.whenPageMeasured());
+    expect(Math.abs((await place()) - before)).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
