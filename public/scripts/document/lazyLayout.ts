@@ -114,9 +114,9 @@ function topBlock(output: HTMLElement): TopBlock | null {
 }
 
 /**
- * Gets a page ready to be drawn anew, or restyled in place, with its
- * off-screen blocks skipped; returns what `layOutLazily` needs to keep the
- * reader's place. Any pass under way for the page as it was stops.
+ * Gets a page ready to be drawn anew or restyled in place: any pass under
+ * way for the page as it was stops and its marks go. Returns the block at
+ * the top of the screen, which `layOutLazily` keeps there.
  */
 export function beforeDrawing(output: HTMLElement): TopBlock | null {
   generation += 1;
