@@ -1,10 +1,12 @@
 // Format benchmark: from the button press to the output drawn (less the
 // fixed wait), the longest main-thread task, bionic emphasis alone, and at
-// 1 MB the bionic switch and a template pick, each to the painted frame.
+// 1 MB the bionic switch and a template pick, each to the painted frame;
+// for these three also the time until the page is laid out whole with its
+// dividers placed, and the longest task from the paint to then.
 // The reference, measured in the same run, is the browser laying out the
 // same text as plain paragraphs. Then the same for nearly 10 MB of text read
 // as Markdown.
-import { FORMAT_DELAY_MS, fmt, launch, layoutReference, realisticText, startServer, timeFormat, timeToPaint } from './lib.mjs';
+import { FORMAT_DELAY_MS, fmt, launch, layoutReference, realisticText, startServer, timeFormat, timeToPaintAndMeasure } from './lib.mjs';
 
 const SIZES = [['100 KB', 100 * 1024], ['1 MB', 1024 * 1024], ['10 MB', 10 * 1024 * 1024 - 1024]];
 const TARGET_RATIO = 1.2;
@@ -38,6 +40,8 @@ try {
     const result = {
       drawn: timing.ms,
       longest: timing.longest,
+      complete: timing.complete,
+      longestUntilComplete: timing.longestUntilComplete,
       ...(await page.evaluate(() => ({
         outputBytes: new TextEncoder().encode(window.rawOutputText).length,
         blocks: document.querySelector('#outputContent > div')?.children.length ?? 0,
@@ -46,6 +50,9 @@ try {
     console.log(
       `${label.padEnd(7)} drawn ${fmt(result.drawn)} after the ${FORMAT_DELAY_MS} ms wait; longest task ${fmt(result.longest)}; output ${(result.outputBytes / 1048576).toFixed(2)} MB in ${result.blocks} blocks; plain layout ${fmt(reference)}, ${ratio(result.drawn, reference)}`,
     );
+    const completion = (what, complete, longest) =>
+      console.log(`${what} laid out whole, dividers placed: ${fmt(complete)}; longest task after the paint ${fmt(longest)}`);
+    completion(`${label.padEnd(7)}`, result.complete, result.longestUntilComplete);
     if (label === '1 MB') {
       const bionic = await page.evaluate(() => {
         const styled = window.applyCustomStyles(window.rawOutputText);
@@ -59,11 +66,13 @@ try {
         return { median: runs[2], bytes: new TextEncoder().encode(styled).length };
       });
       console.log(`bionic  applyBionicReading over ${(bionic.bytes / 1048576).toFixed(2)} MB of output HTML: ${fmt(bionic.median)} (median of 5)`);
-      const switchOn = await timeToPaint(page, 'toggleBionic');
-      console.log(`bionic  switched on, to the painted frame: ${fmt(switchOn)}; ${ratio(switchOn, reference)}`);
-      await timeToPaint(page, 'toggleBionic');
-      const pick = await timeToPaint(page, 'selectStyle', 'chalkboard');
-      console.log(`template "chalkboard" picked, to the painted frame: ${fmt(pick)}; ${ratio(pick, reference)}`);
+      const switchOn = await timeToPaintAndMeasure(page, 'toggleBionic');
+      console.log(`bionic  switched on, to the painted frame: ${fmt(switchOn.ms)}; ${ratio(switchOn.ms, reference)}`);
+      completion('bionic  switched on,', switchOn.complete, switchOn.longestUntilComplete);
+      await timeToPaintAndMeasure(page, 'toggleBionic');
+      const pick = await timeToPaintAndMeasure(page, 'selectStyle', 'chalkboard');
+      console.log(`template "chalkboard" picked, to the painted frame: ${fmt(pick.ms)}; ${ratio(pick.ms, reference)}`);
+      completion('template "chalkboard" picked,', pick.complete, pick.longestUntilComplete);
     }
     await page.close();
   }

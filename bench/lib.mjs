@@ -108,30 +108,61 @@ export const fmt = (ms) => `${ms.toFixed(1)} ms`;
 export const FORMAT_DELAY_MS = 600;
 
 /**
- * Presses "PARVEL MY TEXT" (with `text` in the input when given) and times it
- * to the next painted frame, less the fixed wait, with the longest
- * main-thread task meanwhile. Runs in the page.
+ * Runs `action` in the page: a press of "PARVEL MY TEXT" (`{ text }`, the
+ * text put in the input first unless null) or a call of the page's operation
+ * (`{ name, args }`). Times it to the next painted frame (`ms`; a format less
+ * its fixed wait), with the longest main-thread task meanwhile (`longest`),
+ * and on to the page laid out whole with its dividers placed (`complete`),
+ * with the longest task from the paint to then (`longestUntilComplete`).
  */
-export function timeFormat(page, text = null) {
-  return page.evaluate(async ({ text, delay }) => {
+function timeAction(page, action) {
+  return page.evaluate(async ({ action, delay }) => {
     const longTasks = [];
-    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
+    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
     observer.observe({ type: 'longtask', buffered: false });
-    if (text !== null) document.getElementById('inputText').value = text;
+    const format = !action.name;
+    if (format && action.text !== null) document.getElementById('inputText').value = action.text;
     const start = performance.now();
-    document.getElementById('formatBtn').click();
-    await new Promise((resolve) => {
-      const poll = () => (window.isProcessing ? setTimeout(poll, 5) : resolve());
-      poll();
-    });
+    if (format) {
+      document.getElementById('formatBtn').click();
+      await new Promise((resolve) => {
+        const poll = () => (window.isProcessing ? setTimeout(poll, 5) : resolve());
+        poll();
+      });
+    } else {
+      // Long work answers a promise once it has run; short work has run on return.
+      await window[action.name](...action.args);
+    }
     // The output counts as drawn once the next frame has been painted.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const ms = performance.now() - start - delay;
+    const painted = performance.now();
+    await window.whenPageMeasured?.();
+    const completed = performance.now();
     // Long tasks are reported a little after they end.
     await new Promise((resolve) => setTimeout(resolve, 100));
     observer.disconnect();
-    return { ms, longest: longTasks.length ? Math.max(...longTasks) : 0 };
-  }, { text, delay: FORMAT_DELAY_MS });
+    const longest = (from, to) => Math.max(0, ...longTasks.filter((t) => t.startTime >= from && t.startTime < to).map((t) => t.duration));
+    const wait = format ? delay : 0;
+    return {
+      ms: painted - start - wait,
+      longest: longest(start, painted + 100),
+      complete: completed - start - wait,
+      longestUntilComplete: longest(painted, completed + 100),
+    };
+  }, { action, delay: FORMAT_DELAY_MS });
+}
+
+/**
+ * Presses "PARVEL MY TEXT" (with `text` in the input when given) and times
+ * it as `timeAction` does. Runs in the page.
+ */
+export function timeFormat(page, text = null) {
+  return timeAction(page, { text });
+}
+
+/** Calls the page's operation `name` and times it as `timeAction` does. */
+export function timeToPaintAndMeasure(page, name, ...args) {
+  return timeAction(page, { name, args });
 }
 
 const REFERENCE_RUNS = 3;

@@ -98,6 +98,10 @@ declare global {
   var applyTemplateToImportedHtml: (html: string) => string;
   var insertPageBreakDividers: (output: HTMLElement) => void;
   var makeLinksOpenExternally: (root: Element) => void;
+  /** Settles once the page is laid out whole and its dividers are placed. */
+  var whenPageMeasured: () => Promise<void>;
+  /** Whether a long page skips its off-screen blocks until after its first paint, and from how many blocks on. */
+  var setLazyLayout: (on: boolean, smallest?: number) => void;
 
   // Undo and redo
   var captureState: () => HistoryState;

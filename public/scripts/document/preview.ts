@@ -5,6 +5,7 @@ import { applyBionic, clampIntensity } from './bionic';
 import { DEFAULT_FONT_STACK, DYSLEXIC_FONT_STACK } from '../reading-view/fonts/fontStacks';
 import { dividerPositions, dividerUnits } from './pageDividers';
 import { byId, el, parseInert, serialize } from '../common/dom';
+import { beforeDrawing, layOutLazily, stopLazyLayout } from './lazyLayout';
 import type { StyleConfig } from '../types';
 
 const FALLBACK_DARK_PAGE = '#1a1a1a';
@@ -142,15 +143,26 @@ export function writeRoleStyles(root: ParentNode, roles: RoleDeclarations = role
 
 /**
  * Draws formatted markup into `pane` with the role styles, as
- * `applyCustomStyles` would give it: the markup is parsed once, straight
- * into the page, and the styles are written into the parsed elements, since
- * serialising the styled document and parsing it again costs more than the
- * drawing itself on a long page. The emphasis goes into the text first; it
- * only adds elements inside the role elements, so it meets the same ones.
+ * `applyCustomStyles` would give it: the markup is parsed once and the
+ * styles are written into the parsed elements, since serialising the styled
+ * document and parsing it again costs more than the drawing itself on a long
+ * page. They are written before the elements join the page: on the page
+ * each property written would be a change that the page's observers record
+ * and the browser notes for styling, which on a long page costs more than
+ * the writing. The emphasis goes into the text first; it only adds elements
+ * inside the role elements, so it meets the same ones.
  */
 function drawStyled(pane: HTMLElement, html: string, emphasis: boolean, roles: RoleDeclarations = roleDeclarations()): void {
-  pane.innerHTML = emphasis && html ? window.applyBionicReading(html) : html;
-  if (html) writeRoleStyles(pane, roles);
+  if (!html) {
+    pane.replaceChildren();
+    return;
+  }
+  const holder = pane.ownerDocument.createElement('div');
+  holder.innerHTML = emphasis ? window.applyBionicReading(html) : html;
+  writeRoleStyles(holder, roles);
+  const content = pane.ownerDocument.createDocumentFragment();
+  while (holder.firstChild) content.append(holder.firstChild);
+  pane.replaceChildren(content);
 }
 
 function applyCustomStyles(html: string): string {
@@ -242,6 +254,7 @@ function updatePreview(): void {
   if (container && background !== null) container.style.backgroundColor = background;
 
   if (docx) {
+    stopLazyLayout();
     const html = window.bionicMode ? window.applyBionicReading(window.rawOutputText) : window.rawOutputText;
     output.innerHTML = html;
     output.style.filter = window.darkOutputMode ? DOCX_DARK_FILTER : '';
@@ -250,9 +263,12 @@ function updatePreview(): void {
     window.applyDocxCustomFonts?.(output);
   } else {
     const html = window.rawOutputText;
+    const kept = beforeDrawing(output);
     drawStyled(output, html, window.bionicMode);
     applyTextPageLook(output);
-    if (html) window.insertPageBreakDividers(output);
+    layOutLazily(output, kept, () => {
+      if (html) window.insertPageBreakDividers(output);
+    });
   }
   output.classList.toggle('dyslexic-mode-on', window.dyslexicMode);
 }

@@ -7,6 +7,7 @@ import { byId, parseInert } from '../common/dom';
 import { ROLE_ELEMENTS, applyTextPageLook, isDocxMode, pageBreakDivider, plannedDividers, roleDeclarations, writeRoleStyles } from '../document/preview';
 import { commonEnds, nodeBounds, wrapperBlockBounds } from './pageBlocks';
 import { nodesSource, pageSource } from './outputCopy';
+import { LAID_OUT_ATTRIBUTE, beforeDrawing, layOutLazily, whenLaidOut } from '../document/lazyLayout';
 
 const DIVIDER_CLASS = 'page-break-divider';
 /** Display settings that shape the page besides the snapshot's own fields. */
@@ -101,6 +102,8 @@ function absorb(records: MutationRecord[]): void {
   for (const record of records) {
     if (!drawn || pageTouched) return;
     const target = record.target;
+    // The layout pass marks blocks and takes the marks away: no change to the document.
+    if (record.type === 'attributes' && record.attributeName === LAID_OUT_ATTRIBUTE) continue;
     // A node no longer in the page: its removal is recorded on its former parent.
     if (!target.isConnected) continue;
     if (!wrapper || !output || !wrapper.contains(target)) {
@@ -220,6 +223,16 @@ export function trackPageDraws(fields: readonly string[]): void {
     draw();
     markDrawn(window.rawOutputText);
   };
+  // A long page gets its dividers after it was marked drawn: they are the page's own, not edits.
+  const insert = window.insertPageBreakDividers;
+  window.insertPageBreakDividers = (output) => quietly(() => insert(output));
+}
+
+/** Runs page work of the preview's own, keeping the edits recorded before it and none of its changes. */
+function quietly(work: () => void): void {
+  absorb(observer.takeRecords());
+  work();
+  observer.takeRecords();
 }
 
 /**
@@ -289,8 +302,15 @@ function settleDividers(output: HTMLElement, wrapper: HTMLElement): void {
   standing.forEach((divider) => divider.remove());
 }
 
-/** Puts every divider where the divider pass would; dividers edited in the page are all drawn anew. */
+/**
+ * Puts every divider where the divider pass would, once every block is laid
+ * out; dividers edited in the page are all drawn anew.
+ */
 function placeDividers(output: HTMLElement, wrapper: HTMLElement): void {
+  whenLaidOut(() => quietly(() => placeDividersNow(output, wrapper)));
+}
+
+function placeDividersNow(output: HTMLElement, wrapper: HTMLElement): void {
   if (!dividersTouched) {
     settleDividers(output, wrapper);
     return;
@@ -607,10 +627,12 @@ function restylePage(output: HTMLElement, source: string): boolean {
   const shell = target.cloneNode(false);
   if (!wrapper.cloneNode(false).isEqualNode(shell) || !sameShape(wrapper.cloneNode(false), shell, NO_STYLES)) return false;
   const pending = roleStylesOnce(parsed);
+  // A long page restyled in place is laid out anew after its first paint, as a drawn one is.
+  const kept = beforeDrawing(output);
   // Dividers stay where they still fall; the pairing passes over them.
   alignBlocks(wrapper, blocksOf(wrapper), Array.from(target.childNodes), pending);
   applyTextPageLook(output);
-  placeDividers(output, wrapper);
+  layOutLazily(output, kept, () => placeDividers(output, wrapper));
   markDrawn(source);
   return true;
 }

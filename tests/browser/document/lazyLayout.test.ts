@@ -1,0 +1,173 @@
+// A long page skips its off-screen blocks until after its first paint and
+// lays them out afterwards: the dividers and the saved reading position come
+// out as they do for a page laid out whole, and nothing of the pass reaches
+// the document source.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { formatText, openApp, useApp } from '../../support/harness';
+
+const app = useApp();
+
+/** Well above the lowered threshold, and a few hundred blocks: long enough to span many pages. */
+const SMALLEST_LAZY_PAGE = 50;
+/** A paragraph of n sentences: blocks of different heights, so the dividers fall unevenly. */
+const paragraph = (i: number) =>
+  Array.from({ length: 1 + (i % 5) }, (_, s) => `Sentence ${s + 1} of paragraph ${i + 1} tells of tides and harbours.`).join(' ');
+const TEXT = Array.from({ length: 260 }, (_, i) => {
+  if (i % 17 === 0) return `- a listed point ${i}\n- and another one`;
+  return i % 3 === 0 ? `${paragraph(i)}\n` : paragraph(i);
+}).join('\n');
+/** The reading blocks scrolled to the top after each step, one for each, so every save is a new one. */
+const FIRST_TARGET_BLOCK = 120;
+const DOCUMENT_NAME = 'harbour-log.txt';
+
+/** The steps after the format, run one after the other on the same document. */
+const STEPS = ['a template pick', 'a font change', 'bionic on', 'bionic off'] as const;
+
+interface Outcome {
+  dividers: [page: number, beforeBlock: number][];
+  position: unknown;
+}
+
+/** The page's dividers: each one's page number and the index of the block it precedes. */
+const dividers = (page: Page) =>
+  page.evaluate(() => {
+    const list: [number, number][] = [];
+    let block = 0;
+    for (const child of Array.from(document.querySelector('#outputContent > div')!.children)) {
+      if (child.classList.contains('page-break-divider')) list.push([Number((child as HTMLElement).dataset.page), block]);
+      else block += 1;
+    }
+    return list;
+  });
+
+/** Scrolls reading block `index` to the top, has the library save the position, and reads the saved record. */
+async function savedPosition(page: Page, index: number): Promise<unknown> {
+  const before = await page.evaluate(async (name) => (await window.LibraryStore!.list()).find((doc) => doc.name === name)?.progress, DOCUMENT_NAME);
+  await page.evaluate((index) => {
+    document.querySelectorAll('#outputContent .ff-body')[index]!.scrollIntoView({ block: 'start' });
+  }, index);
+  // Leaving the page saves at once.
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  let saved: unknown;
+  await expect
+    .poll(async () => {
+      saved = await page.evaluate(async (name) => (await window.LibraryStore!.list()).find((doc) => doc.name === name)?.progress, DOCUMENT_NAME);
+      return JSON.stringify(saved) !== JSON.stringify(before);
+    })
+    .toBe(true);
+  return saved;
+}
+
+/** The state after the page is laid out whole. */
+async function outcome(page: Page, target: number): Promise<Outcome> {
+  await page.evaluate(() => window.whenPageMeasured());
+  return { dividers: await dividers(page), position: await savedPosition(page, target) };
+}
+
+/** A page of the app with the document in the library and formatted, the lazy layout on or off. */
+async function formattedPage(lazy: boolean, width = 1280) {
+  const { page, errors } = await openApp(app.browser, app.server.url, { width });
+  await page.evaluate(({ lazy, smallest }) => window.setLazyLayout(lazy, smallest), { lazy, smallest: SMALLEST_LAZY_PAGE });
+  await page.evaluate(({ name, text }) => window.Library!.captureDocument({ name, type: 'txt', fullText: text }), { name: DOCUMENT_NAME, text: TEXT });
+  await formatText(page, TEXT);
+  return { page, errors };
+}
+
+/**
+ * Runs a step and reports how the page stands just after it, before any
+ * frame has been painted: whether its last block is skipped, and how many
+ * dividers it has.
+ */
+const runStep = (page: Page, step: (typeof STEPS)[number]) =>
+  page.evaluate(async (step) => {
+    if (step === 'a template pick') await window.selectStyle('chalkboard');
+    else if (step === 'a font change') {
+      Object.assign(window, { customBodyFont: 'Georgia, serif', customBodySize: 1.2 });
+      window.updatePreview();
+    } else await window.toggleBionic();
+    const blocks = document.querySelector('#outputContent > div')!.children;
+    return {
+      skipped: getComputedStyle(blocks[blocks.length - 1]!).contentVisibility === 'auto',
+      dividers: document.querySelectorAll('#outputContent .page-break-divider').length,
+    };
+  }, step);
+
+describe('a long page laid out after its first paint', () => {
+  it('places the dividers and saves the reading position as the page laid out whole does, through a format, a template pick, a font change, bionic on and off, and zoom', async () => {
+    const results: Record<string, { first: { skipped: boolean; dividers: number }[]; outcomes: Outcome[] }> = {};
+    for (const lazy of [true, false]) {
+      const { page, errors } = await formattedPage(lazy);
+      const first: { skipped: boolean; dividers: number }[] = [];
+      const outcomes = [await outcome(page, FIRST_TARGET_BLOCK)];
+      for (const [index, step] of STEPS.entries()) {
+        first.push(await runStep(page, step));
+        outcomes.push(await outcome(page, FIRST_TARGET_BLOCK + 10 * (index + 1)));
+      }
+      // Zoom scales the page: a redraw measures the scaled blocks.
+      await page.evaluate(() => window.zoomOut());
+      await page.waitForFunction(() => document.getElementById('previewContainer')!.getAnimations().length === 0);
+      await page.evaluate(() => window.updatePreview());
+      outcomes.push(await outcome(page, FIRST_TARGET_BLOCK + 100));
+      expect(errors).toEqual([]);
+      results[String(lazy)] = { first, outcomes };
+      await page.context().close();
+    }
+    const lazy = results.true!;
+    const whole = results.false!;
+    // The lazy page painted with its far blocks skipped and no dividers yet; the whole one had them at once.
+    expect(lazy.first).toEqual(STEPS.map(() => ({ skipped: true, dividers: 0 })));
+    expect(whole.first.every(({ skipped, dividers }) => !skipped && dividers > 10)).toBe(true);
+    expect(lazy.outcomes[0]!.dividers.length).toBeGreaterThan(10);
+    expect(lazy.outcomes).toEqual(whole.outcomes);
+  });
+});
+
+describe('the marks of a layout pass', () => {
+  it('stay out of the source when the page is edited while the pass runs', async () => {
+    const { page, errors } = await formattedPage(true);
+    // A redraw starts a pass; the edit goes into a block the pass has just let through.
+    const { source, marked } = await page.evaluate(async () => {
+      window.updatePreview();
+      let block: Element | null = null;
+      while (!(block = document.querySelector('#outputContent [data-pv-laid-out]'))) await new Promise(requestAnimationFrame);
+      block.append(' EDITED');
+      document.getElementById('outputContent')!.dispatchEvent(new Event('input', { bubbles: true }));
+      return { source: window.rawOutputText, marked: document.querySelectorAll('#outputContent [data-pv-laid-out]').length };
+    });
+    expect(marked).toBeGreaterThan(0);
+    expect(source).toContain(' EDITED');
+    expect(source).not.toContain('data-pv-laid-out');
+    await page.evaluate(() => window.whenPageMeasured());
+    expect(await page.evaluate(() => document.querySelectorAll('#outputContent [data-pv-laid-out]').length)).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the reader\'s place across a lazy redraw', () => {
+  it('keeps the block at the top of the screen there when bionic emphasis is switched on mid-document', async () => {
+    const { page, errors } = await formattedPage(true);
+    await page.evaluate(() => window.whenPageMeasured());
+    const TARGET = 200;
+    // How far below the top of the scroll area the block starts.
+    const place = () =>
+      page.evaluate((index) => {
+        const blocks = document.querySelectorAll('#outputContent .ff-body');
+        return Math.round(blocks[index]!.getBoundingClientRect().top - document.getElementById('previewWrapper')!.getBoundingClientRect().top);
+      }, TARGET);
+    await page.evaluate((index) => document.querySelectorAll('#outputContent .ff-body')[index]!.scrollIntoView({ block: 'start' }), TARGET);
+    const before = await place();
+    // Read at once: the blocks above are placeholders then.
+    const after = await page.evaluate(async (index) => {
+      await window.toggleBionic();
+      const top = document.getElementById('previewWrapper')!.getBoundingClientRect().top;
+      return Math.round(document.querySelectorAll('#outputContent .ff-body')[index]!.getBoundingClientRect().top - top);
+    }, TARGET);
+    expect(after).toBe(before);
+    await page.evaluate(() => window.whenPageMeasured());
+    expect(Math.abs((await place()) - before)).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
