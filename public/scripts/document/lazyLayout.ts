@@ -216,6 +216,11 @@ function settleMeasured(): void {
   measured = null;
 }
 
+/** Whether a pass is laying the page out: its dividers are not placed yet. */
+export function layoutPassUnderWay(): boolean {
+  return placeWhenLaidOut !== null;
+}
+
 /** Ends any pass and lays every block out: for a page drawn by another road. */
 export function stopLazyLayout(): void {
   generation += 1;

@@ -7,7 +7,7 @@ import { byId, parseInert } from '../common/dom';
 import { ROLE_ELEMENTS, applyTextPageLook, isDocxMode, pageBreakDivider, plannedDividers, roleDeclarations, writeRoleStyles } from '../document/preview';
 import { commonEnds, nodeBounds, wrapperBlockBounds } from './pageBlocks';
 import { nodesSource, pageSource } from './outputCopy';
-import { LAID_OUT_ATTRIBUTE, beforeDrawing, layOutLazily, whenLaidOut } from '../document/lazyLayout';
+import { LAID_OUT_ATTRIBUTE, beforeDrawing, layOutLazily, layoutPassUnderWay, stopLazyLayout, whenLaidOut } from '../document/lazyLayout';
 
 const DIVIDER_CLASS = 'page-break-divider';
 /** Display settings that shape the page besides the snapshot's own fields. */
@@ -165,6 +165,9 @@ function keepDrawnPage(output: HTMLElement): void {
   absorb(observer.takeRecords());
   if (!drawn?.wrapper || pageTouched || dividersTouched || edited.size > 0 || wrapperOf(output) !== drawn.wrapper) return;
   dropKeptPage();
+  // A page still being laid out has no dividers yet and skipped blocks: put
+  // back, it would show neither its dividers nor its heights.
+  if (layoutPassUnderWay()) return;
   if (drawn.source.length > KEPT_PAGE_CHARS) return;
   kept = { wrapper: drawn.wrapper, source: drawn.source, look: drawn.look, placement };
   keptObserver.observe(kept.wrapper, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -182,6 +185,9 @@ function restoreKeptPage(output: HTMLElement, source: string, look: string): boo
   const dividersHold = heightsHold(output, page.placement);
   dropKeptPage();
   keepDrawnPage(output);
+  // The pass laying out the page replaced would go on to place its dividers
+  // into the page put back, which has its own.
+  stopLazyLayout();
   output.replaceChildren(page.wrapper);
   applyTextPageLook(output);
   placement = page.placement;

@@ -171,3 +171,49 @@ describe('the reader\'s place across a lazy redraw', () => {
     await page.context().close();
   });
 });
+
+describe('undo and redo while a layout pass runs', () => {
+  /** No two dividers stand side by side, and each page number follows the one before. */
+  const wellFormed = (list: [number, number][]) => list.every(([pageNumber, block], i) => i === 0 || (pageNumber === list[i - 1]![0] + 1 && block > list[i - 1]![1]));
+
+  it('puts back the pages with their dividers placed once, as a redraw places them', async () => {
+    const { page, errors } = await formattedPage(true);
+    await page.evaluate(() => window.whenPageMeasured());
+    const formatted = await dividers(page);
+    // The undo comes while the template's pass still runs: the page put back
+    // was laid out whole, and the pass of the page it replaces must not
+    // reach it.
+    const skippedAtUndo = await page.evaluate(async () => {
+      await window.selectStyle('chalkboard');
+      const blocks = document.querySelector('#outputContent > div')!.children;
+      const skipped = getComputedStyle(blocks[blocks.length - 1]!).contentVisibility === 'auto';
+      await window.performUndo();
+      return skipped;
+    });
+    expect(skippedAtUndo).toBe(true);
+    await page.evaluate(() => window.whenPageMeasured());
+    // Enough frames for a stray pass to have ended.
+    await page.evaluate(() => new Promise((done) => { let n = 0; const tick = () => (++n > 30 ? done(null) : requestAnimationFrame(tick)); requestAnimationFrame(tick); }));
+    const undone = await dividers(page);
+    expect(wellFormed(undone)).toBe(true);
+    expect(undone).toEqual(formatted);
+    // The redo puts back the template's page, whose pass was cut short.
+    await page.evaluate(async () => {
+      await window.performRedo();
+      await window.performUndo();
+      await window.performRedo();
+    });
+    await page.evaluate(() => window.whenPageMeasured());
+    await page.evaluate(() => new Promise((done) => { let n = 0; const tick = () => (++n > 30 ? done(null) : requestAnimationFrame(tick)); requestAnimationFrame(tick); }));
+    const redone = await dividers(page);
+    expect(await page.evaluate(() => document.querySelectorAll('#outputContent [data-pv-laid-out]').length)).toBe(0);
+    await page.evaluate(async () => {
+      window.updatePreview();
+      await window.whenPageMeasured();
+    });
+    expect(redone).toEqual(await dividers(page));
+    expect(wellFormed(redone)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
