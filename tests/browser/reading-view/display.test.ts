@@ -206,10 +206,13 @@ describe('long work', () => {
 
   /** The page as drawn, and whether a full redraw of the state now in force draws the same. */
   const drawnAsInForce = (page: Page) =>
-    page.evaluate(() => {
+    page.evaluate(async () => {
       const output = document.getElementById('outputContent')!;
+      // A long page gets its dividers once its off-screen blocks are laid out.
+      await window.whenPageMeasured();
       const drawn = output.innerHTML;
       window.updatePreview();
+      await window.whenPageMeasured();
       return { drawn, same: output.innerHTML === drawn };
     });
 
