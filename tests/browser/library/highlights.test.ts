@@ -490,11 +490,9 @@ describe('highlights follow the output', () => {
     // Low enough for this page to be laid out, and emphasised, a chunk per frame after its paint.
     await page.evaluate(() => window.setLazyLayout(true, 50));
     const text = Array.from({ length: 900 }, (_, i) => `Line ${i} of the long harbour log.`).join('\n');
-    await page.evaluate(async (text) => {
-      (document.getElementById('inputText') as HTMLTextAreaElement).value = text;
-      await window.Library!.captureDocument({ name: 'Log.txt', type: 'txt', fullText: text, binary: null, html: '' });
-      await window.LibraryStore!.addHighlight('doc:Log.txt', { id: 'hl_far', text: 'Line 850 of the long', snippet: 'Line 850 of the long', label: 'Line 850', blockIndex: 850, note: '', createdAt: 1 });
-    }, text);
+    await openDocument(page, 'Log.txt', text);
+    await page.evaluate((far) => window.LibraryStore!.addHighlight('doc:Log.txt', far), record('hl_far', 'Line 850 of the long', 850));
+    // Formatted again, the page paints the stored highlight.
     await formatText(page, text);
     await expect.poll(() => painted(page)).toEqual(['Line 850 of the long']);
     const emphasisedAtPaint = await page.evaluate(async () => {
