@@ -199,11 +199,11 @@ function emphasiseLooseText(wrapper: Element): void {
   }
 }
 
-/** The caret or a selection end lies inside the block: replacing its content would lose them while the user types. */
-function holdsSelection(block: Element): boolean {
-  const selection = block.ownerDocument.getSelection();
-  if (!selection || selection.rangeCount === 0) return false;
-  return block.contains(selection.anchorNode) || block.contains(selection.focusNode);
+/** The nodes of the caret or the selection's ends: replacing a block's content that holds one would lose them while the user types. */
+function selectionEnds(): Node[] {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0) return [];
+  return [selection.anchorNode, selection.focusNode].filter((node): node is Node => node !== null);
 }
 
 /**
@@ -241,6 +241,7 @@ function drawPage(output: HTMLElement, html: string, kept: ReturnType<typeof bef
   output.replaceChildren(content);
   if (pending.size === 0) return undefined;
   return (chunk) => {
+    const ends = selectionEnds();
     for (const block of chunk) {
       if (!pending.has(block)) continue;
       // Blocks the user removed or made meanwhile are the user's.
@@ -248,7 +249,7 @@ function drawPage(output: HTMLElement, html: string, kept: ReturnType<typeof bef
         pending.delete(block);
         continue;
       }
-      if (holdsSelection(block)) continue;
+      if (ends.some((node) => block.contains(node))) continue;
       pending.delete(block);
       emphasiseBlock(block);
     }
