@@ -5,7 +5,9 @@
 // when every block has its real height are the page dividers placed. The
 // skipping is a rule of this module's own style sheet, there only while a
 // pass runs; the blocks a pass has let through carry a mark until it ends,
-// which no copy of the page back into the source takes along.
+// which no copy of the page back into the source takes along. A drawing may
+// also leave work on the skipped blocks for the pass (their bionic
+// emphasis), which it does to each chunk just before letting it through.
 import { afterNextPaint } from '../common/pageLoad';
 
 /** Pages with fewer blocks are laid out whole before their first paint, as they take little time. */
@@ -40,6 +42,12 @@ let sheet: CSSStyleSheet | null = null;
 let generation = 0;
 // What the pass under way runs once every block is laid out; null with no pass.
 let placeWhenLaidOut: (() => void) | null = null;
+/** What the pass under way does to blocks just before it lets them through; null with none. */
+export type BlockPreparation = (blocks: readonly Element[]) => void;
+let prepareBlocks: BlockPreparation | null = null;
+// The page's undo recorder runs the pass's own changes to the blocks, so it
+// does not take them for the user's edits.
+let runPassWork: (work: () => void) => void = (work) => work();
 let measured: { promise: Promise<void>; resolve: () => void } | null = null;
 
 function styleSheet(): CSSStyleSheet {
@@ -95,6 +103,27 @@ function blocksOf(wrapper: HTMLElement): Element[] {
   return Array.from(wrapper.children).filter((child) => !child.classList.contains(DIVIDER_CLASS));
 }
 
+/** Whether long pages are laid out by a pass after their paint at all. */
+export function lazyLayoutOn(): boolean {
+  return enabled;
+}
+
+/** Whether a page drawn with `wrapper` as the one div holding its blocks is laid out by a pass after its paint. */
+export function drawsLazily(wrapper: Element): boolean {
+  return enabled && wrapper.childElementCount >= minBlocks;
+}
+
+/** The blocks laid out with the first paint, as [from, to): those around the kept top block, or the first ones. */
+export function nearBlocks(kept: TopBlock | null, count: number): { from: number; to: number } {
+  const index = kept?.index ?? 0;
+  return { from: Math.max(0, index - NEAR_BLOCKS), to: Math.min(count, index + NEAR_BLOCKS) };
+}
+
+/** Has `work` (a change to blocks of the page that is the preview's own) run by `runner`. */
+export function setPassWorkRunner(runner: (work: () => void) => void): void {
+  runPassWork = runner;
+}
+
 function topBlock(output: HTMLElement): TopBlock | null {
   const wrapper = wrapperOf(output);
   const scroller = scrollerOf(output);
@@ -121,6 +150,7 @@ function topBlock(output: HTMLElement): TopBlock | null {
 export function beforeDrawing(output: HTMLElement): TopBlock | null {
   generation += 1;
   placeWhenLaidOut = null;
+  prepareBlocks = null;
   const kept = enabled ? topBlock(output) : null;
   // A page restyled in place keeps its blocks: the marks of a pass cut short go.
   output.querySelectorAll(`[${LAID_OUT_ATTRIBUTE}]`).forEach((block) => block.removeAttribute(LAID_OUT_ATTRIBUTE));
@@ -133,11 +163,13 @@ export function beforeDrawing(output: HTMLElement): TopBlock | null {
  * whole, else at the end of a pass that lays out a chunk of blocks per
  * painted frame. `kept` is the block that was at the top of the screen
  * before the drawing, which stays there: the placeholders above it are not
- * the heights that were there.
+ * the heights that were there. `prepare`, given by a drawing that left work
+ * on the blocks it skipped, is run on every chunk before it is let through,
+ * and on every block before the pass ends.
  */
-export function layOutLazily(output: HTMLElement, kept: TopBlock | null, place: () => void): void {
+export function layOutLazily(output: HTMLElement, kept: TopBlock | null, place: () => void, prepare?: BlockPreparation): void {
   const wrapper = wrapperOf(output);
-  if (!enabled || !wrapper || wrapper.childElementCount < minBlocks) {
+  if (!wrapper || !drawsLazily(wrapper)) {
     layOutAll();
     place();
     settleMeasured();
@@ -151,11 +183,12 @@ export function layOutLazily(output: HTMLElement, kept: TopBlock | null, place: 
     // otherwise grow from their placeholders above the reader then, when
     // nothing of the old page is left to keep in place.
     const blocks = blocksOf(wrapper);
-    const last = Math.min(blocks.length, kept.index + NEAR_BLOCKS);
-    for (let index = Math.max(0, kept.index - NEAR_BLOCKS); index < last; index++) blocks[index]!.setAttribute(LAID_OUT_ATTRIBUTE, '');
+    const { from, to } = nearBlocks(kept, blocks.length);
+    for (let index = from; index < to; index++) blocks[index]!.setAttribute(LAID_OUT_ATTRIBUTE, '');
     keepTopBlock(output, wrapper, kept);
   }
   placeWhenLaidOut = place;
+  prepareBlocks = prepare ?? null;
   if (!measured) {
     let resolve = () => {};
     const promise = new Promise<void>((done) => (resolve = done));
@@ -176,6 +209,9 @@ export function layOutLazily(output: HTMLElement, kept: TopBlock | null, place: 
     // The chunk's real heights replace placeholders above the reader as often
     // as below: the block they look at is put back where it was.
     const kept = topBlock(output);
+    // Before the marks: a skipped block changes with no styling or layout.
+    const prepare = prepareBlocks;
+    if (prepare) runPassWork(() => prepare(Array.prototype.slice.call(blocks, shown, end) as Element[]));
     for (let index = shown; index < end; index++) blocks[index]!.setAttribute(LAID_OUT_ATTRIBUTE, '');
     if (kept) keepTopBlock(output, wrapper, kept);
     shown = end;
@@ -197,6 +233,10 @@ function keepTopBlock(output: HTMLElement, wrapper: HTMLElement, kept: TopBlock)
  * this page's mean block height.
  */
 function finish(output: HTMLElement, wrapper: HTMLElement): void {
+  // Blocks the chunks passed over, as the page's blocks moved under them while the user edited it.
+  const prepare = prepareBlocks;
+  prepareBlocks = null;
+  if (prepare) runPassWork(() => prepare(blocksOf(wrapper)));
   layOutAll();
   // Read before the dividers go in, so the page is laid out once for both.
   const blocks = blocksOf(wrapper) as HTMLElement[];
@@ -225,6 +265,7 @@ export function layoutPassUnderWay(): boolean {
 export function stopLazyLayout(): void {
   generation += 1;
   placeWhenLaidOut = null;
+  prepareBlocks = null;
   layOutAll();
   settleMeasured();
 }

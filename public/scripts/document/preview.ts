@@ -5,7 +5,7 @@ import { applyBionic, clampIntensity } from './bionic';
 import { DEFAULT_FONT_STACK, DYSLEXIC_FONT_STACK } from '../reading-view/fonts/fontStacks';
 import { dividerPositions, dividerUnits } from './pageDividers';
 import { byId, el, parseInert, serialize } from '../common/dom';
-import { beforeDrawing, layOutLazily, stopLazyLayout } from './lazyLayout';
+import { beforeDrawing, drawsLazily, layOutLazily, lazyLayoutOn, nearBlocks, stopLazyLayout, type BlockPreparation } from './lazyLayout';
 import type { StyleConfig } from '../types';
 
 const FALLBACK_DARK_PAGE = '#1a1a1a';
@@ -16,6 +16,14 @@ const LIGHT_PAGE = '#ffffff';
 const SUBHEADING_BOTTOM_MARGIN = 0.6;
 // Inverting and turning the hues back keeps pictures recognisable on a dark page.
 const DOCX_DARK_FILTER = 'invert(0.9) hue-rotate(180deg)';
+/** Blocks whose content is not emphasised: the emphasis leaves the content of these elements alone. */
+const UNEMPHASISED_BLOCKS = new Set(['STYLE', 'SCRIPT', 'TITLE', 'TEXTAREA']);
+/**
+ * A tag put around a block's content for the emphasis, so that its first and
+ * last text are runs between tags, as they are in the whole page's markup.
+ */
+const RUN_OPEN = '<p>';
+const RUN_CLOSE = '</p>';
 
 function currentConfig(): StyleConfig | undefined {
   return window.styleConfigs?.[window.selectedStyle];
@@ -165,6 +173,89 @@ function drawStyled(pane: HTMLElement, html: string, emphasis: boolean, roles: R
   pane.replaceChildren(content);
 }
 
+/**
+ * Emphasises one block in place from its markup as it is now, with the
+ * function that emphasises the whole page, so the block ends as it would in
+ * a page emphasised whole; its content is parsed in the block itself, as in
+ * the page.
+ */
+function emphasiseBlock(block: Element): void {
+  if (UNEMPHASISED_BLOCKS.has(block.nodeName) || !block.firstChild) return;
+  const markup = block.innerHTML;
+  const marked = window.applyBionicReading(RUN_OPEN + markup + RUN_CLOSE);
+  const emphasised = marked.slice(RUN_OPEN.length, marked.length - RUN_CLOSE.length);
+  if (emphasised !== markup) block.innerHTML = emphasised;
+}
+
+/** Emphasises the words of the text that stands between the wrapper's blocks. */
+function emphasiseLooseText(wrapper: Element): void {
+  for (const node of Array.from(wrapper.childNodes)) {
+    if (node.nodeType !== Node.TEXT_NODE || !/\S/.test(node.nodeValue ?? '')) continue;
+    const holder = wrapper.ownerDocument.createElement('div');
+    holder.append(node.cloneNode());
+    // Text standing between two tags is one run of the page's markup.
+    holder.innerHTML = window.applyBionicReading(holder.innerHTML, true);
+    node.replaceWith(...Array.from(holder.childNodes));
+  }
+}
+
+/** The nodes of the caret or the selection's ends: replacing a block's content that holds one would lose them while the user types. */
+function selectionEnds(): Node[] {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0) return [];
+  return [selection.anchorNode, selection.focusNode].filter((node): node is Node => node !== null);
+}
+
+/**
+ * Draws the text page. With bionic emphasis on a page laid out by a pass
+ * after its paint, only the blocks laid out with the paint are emphasised
+ * before it: parsing a long page's emphasis costs more than drawing the page.
+ * The pass emphasises every other block just before it lets it be laid out
+ * (till then the block is skipped, so the change is neither seen nor laid
+ * out), from the block's markup at that moment, so what the user typed in it
+ * meanwhile stays; a block holding the caret is left until the end of the
+ * pass, and then left as it is if the caret is still there. Answers that
+ * work for the pass, or nothing when the page is drawn whole.
+ */
+function drawPage(output: HTMLElement, html: string, kept: ReturnType<typeof beforeDrawing>): BlockPreparation | undefined {
+  if (!lazyLayoutOn()) {
+    drawStyled(output, html, true);
+    return undefined;
+  }
+  const holder = output.ownerDocument.createElement('div');
+  holder.innerHTML = html;
+  const wrapper = holder.firstChild;
+  if (holder.childNodes.length !== 1 || !(wrapper instanceof HTMLDivElement)) {
+    drawStyled(output, html, true);
+    return undefined;
+  }
+  emphasiseLooseText(wrapper);
+  const blocks = Array.from(wrapper.children);
+  // A page laid out whole before its paint is emphasised whole, block by block, as it is parsed already.
+  const { from, to } = drawsLazily(wrapper) ? nearBlocks(kept, blocks.length) : { from: 0, to: blocks.length };
+  for (let index = from; index < to; index++) emphasiseBlock(blocks[index]!);
+  const pending = new Set(blocks.slice(0, from).concat(blocks.slice(to)));
+  writeRoleStyles(holder, roleDeclarations());
+  const content = output.ownerDocument.createDocumentFragment();
+  content.append(wrapper);
+  output.replaceChildren(content);
+  if (pending.size === 0) return undefined;
+  return (chunk) => {
+    const ends = selectionEnds();
+    for (const block of chunk) {
+      if (!pending.has(block)) continue;
+      // Blocks the user removed or made meanwhile are the user's.
+      if (block.parentNode !== wrapper) {
+        pending.delete(block);
+        continue;
+      }
+      if (ends.some((node) => block.contains(node))) continue;
+      pending.delete(block);
+      emphasiseBlock(block);
+    }
+  };
+}
+
 function applyCustomStyles(html: string): string {
   const fragment = parseInert(html);
   writeRoleStyles(fragment);
@@ -264,11 +355,18 @@ function updatePreview(): void {
   } else {
     const html = window.rawOutputText;
     const kept = beforeDrawing(output);
-    drawStyled(output, html, window.bionicMode);
+    let emphasiseLater: BlockPreparation | undefined;
+    if (window.bionicMode && html) emphasiseLater = drawPage(output, html, kept);
+    else drawStyled(output, html, false);
     applyTextPageLook(output);
-    layOutLazily(output, kept, () => {
-      if (html) window.insertPageBreakDividers(output);
-    });
+    layOutLazily(
+      output,
+      kept,
+      () => {
+        if (html) window.insertPageBreakDividers(output);
+      },
+      emphasiseLater,
+    );
   }
   output.classList.toggle('dyslexic-mode-on', window.dyslexicMode);
 }

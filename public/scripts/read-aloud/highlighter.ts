@@ -220,6 +220,7 @@ export class ReadAlongHighlighter {
     this.lastSentenceIdx = -1;
     this.wordHighlight?.clear();
     const n = this.countChunkTokens(chunkText);
+    this.findReplacedWords(n);
     const tokens = this.tokens.slice(this.tokenCursor, this.tokenCursor + n);
     this.tokenCursor += n;
     if (tokens.length === 0) {
@@ -250,6 +251,20 @@ export class ReadAlongHighlighter {
     this._paintSentence(0);
     this.lastSentenceIdx = 0;
     return n;
+  }
+
+  /**
+   * Finds the words left to read again when the page's text nodes under the
+   * next `count` of them were replaced since they were found, as when a long
+   * page's layout pass emphasises its blocks after the paint. The page's text
+   * is the same, so those words are the last ones of the page's words now.
+   */
+  findReplacedWords(count: number): void {
+    const next = this.tokens.slice(this.tokenCursor, this.tokenCursor + count);
+    if (next.every((token) => token.startNode.isConnected && token.endNode.isConnected)) return;
+    const left = this.tokens.length - this.tokenCursor;
+    this.buildTokens(null);
+    this.tokenCursor = Math.max(0, this.tokens.length - left);
   }
 
   mapWordsToSentences(count: number, sentences: number[][]): number[] {

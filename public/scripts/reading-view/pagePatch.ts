@@ -7,7 +7,7 @@ import { byId, parseInert } from '../common/dom';
 import { ROLE_ELEMENTS, applyTextPageLook, isDocxMode, pageBreakDivider, plannedDividers, roleDeclarations, writeRoleStyles } from '../document/preview';
 import { commonEnds, nodeBounds, wrapperBlockBounds } from './pageBlocks';
 import { nodesSource, pageSource } from './outputCopy';
-import { LAID_OUT_ATTRIBUTE, beforeDrawing, layOutLazily, layoutPassUnderWay, stopLazyLayout, whenLaidOut } from '../document/lazyLayout';
+import { LAID_OUT_ATTRIBUTE, beforeDrawing, layOutLazily, layoutPassUnderWay, setPassWorkRunner, stopLazyLayout, whenLaidOut } from '../document/lazyLayout';
 
 const DIVIDER_CLASS = 'page-break-divider';
 /** Display settings that shape the page besides the snapshot's own fields. */
@@ -232,6 +232,8 @@ export function trackPageDraws(fields: readonly string[]): void {
   // A long page gets its dividers after it was marked drawn: they are the page's own, not edits.
   const insert = window.insertPageBreakDividers;
   window.insertPageBreakDividers = (output) => quietly(() => insert(output));
+  // So does the emphasis the pass gives the blocks it lays out.
+  setPassWorkRunner(quietly);
 }
 
 /** Runs page work of the preview's own, keeping the edits recorded before it and none of its changes. */

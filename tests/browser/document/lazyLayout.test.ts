@@ -66,11 +66,11 @@ async function outcome(page: Page, target: number): Promise<Outcome> {
 }
 
 /** A page of the app with the document in the library and formatted, the lazy layout on or off. */
-async function formattedPage(lazy: boolean, width = 1280) {
+async function formattedPage(lazy: boolean, width = 1280, text = TEXT) {
   const { page, errors } = await openApp(app.browser, app.server.url, { width });
   await page.evaluate(({ lazy, smallest }) => window.setLazyLayout(lazy, smallest), { lazy, smallest: SMALLEST_LAZY_PAGE });
-  await page.evaluate(({ name, text }) => window.Library!.captureDocument({ name, type: 'txt', fullText: text }), { name: DOCUMENT_NAME, text: TEXT });
-  await formatText(page, TEXT);
+  await page.evaluate(({ name, text }) => window.Library!.captureDocument({ name, type: 'txt', fullText: text }), { name: DOCUMENT_NAME, text });
+  await formatText(page, text);
   return { page, errors };
 }
 
@@ -213,6 +213,152 @@ describe('undo and redo while a layout pass runs', () => {
     });
     expect(redone).toEqual(await dividers(page));
     expect(wellFormed(redone)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('bionic emphasis on a long page', () => {
+  /** The page's markup once the pass has ended, and how many emphasis elements it had just after the drawing. */
+  const markupAfter = (page: Page, step: string) =>
+    page.evaluate(async (step) => {
+      // Counted as each drawing leaves the page, before any frame.
+      let drawn = -1;
+      const draw = window.updatePreview;
+      window.updatePreview = () => {
+        draw();
+        drawn = document.querySelectorAll('#outputContent strong.pv-bionic').length;
+      };
+      if (step === 'a format with bionic on') {
+        await window.toggleBionic();
+        window.formatDocument();
+        while (window.isProcessing) await new Promise(requestAnimationFrame);
+      } else if (step === 'bionic switched on mid-document') {
+        await window.toggleBionic();
+        document.querySelectorAll('#outputContent .ff-body')[200]!.scrollIntoView({ block: 'start' });
+        await window.toggleBionic();
+      } else if (step === 'a template pick') await window.selectStyle('chalkboard');
+      else if (step === 'a font change') {
+        Object.assign(window, { customBodyFont: 'Georgia, serif', customBodySize: 1.2 });
+        window.updatePreview();
+      } else await window.updateBionicIntensity('25');
+      window.updatePreview = draw;
+      await window.whenPageMeasured();
+      return { markup: document.getElementById('outputContent')!.innerHTML, drawn };
+    }, step);
+  const STEPS_WITH_BIONIC = ['a format with bionic on', 'bionic switched on mid-document', 'a template pick', 'a font change', 'an intensity change'];
+
+  it('ends with the page markup of a page emphasised whole, through a format, the switch, a template pick, a font change and an intensity change', async () => {
+    const results: Record<string, { markup: string; drawn: number }[]> = {};
+    for (const lazy of [true, false]) {
+      const { page, errors } = await formattedPage(lazy);
+      await page.evaluate(() => window.whenPageMeasured());
+      const list = [];
+      for (const step of STEPS_WITH_BIONIC) list.push(await markupAfter(page, step));
+      expect(errors).toEqual([]);
+      results[String(lazy)] = list;
+      await page.context().close();
+    }
+    const whole = results.false!;
+    const lazy = results.true!;
+    for (const [index, step] of STEPS_WITH_BIONIC.entries()) {
+      // The lazy page was drawn with a part of its emphasis and given the rest by the pass.
+      expect(lazy[index]!.drawn, step).toBeLessThan(whole[index]!.drawn / 2);
+      expect(lazy[index]!.markup.length, step).toBe(whole[index]!.markup.length);
+      expect(lazy[index]!.markup === whole[index]!.markup, step).toBe(true);
+    }
+  });
+
+  /** Long enough for a pass of many frames, so an edit comes in before it reaches the end of the page. */
+  const LONG_TEXT = Array.from({ length: 8 }, () => TEXT).join('\n\n');
+
+  it.each([
+    ['left in the block', false],
+    ['moved to another block', true],
+  ])('keeps what is typed in a far block while the pass runs, the caret %s', async (_, moveCaret) => {
+    const { page, errors } = await formattedPage(true, 1280, LONG_TEXT);
+    await page.evaluate(() => window.whenPageMeasured());
+    const result = await page.evaluate(async (moveCaret) => {
+      await window.toggleBionic();
+      const blocks = document.querySelectorAll('#outputContent .ff-body');
+      const block = blocks[blocks.length - 1]!;
+      // On screen, the browser lays the block out while the pass has not reached it yet.
+      const shown = new Promise((done) =>
+        block.addEventListener('contentvisibilityautostatechange', (event) => {
+          if (!(event as Event & { skipped: boolean }).skipped) done(null);
+        }),
+      );
+      block.scrollIntoView({ block: 'center' });
+      await shown;
+      const wasEmphasised = block.querySelector('strong.pv-bionic') !== null;
+      const selection = document.getSelection()!;
+      document.getElementById('outputContent')!.focus();
+      selection.selectAllChildren(block);
+      selection.collapseToEnd();
+      document.execCommand('insertText', false, ' TYPED');
+      if (moveCaret) {
+        selection.selectAllChildren(blocks[0]!);
+        selection.collapseToEnd();
+      }
+      await window.whenPageMeasured();
+      // The caret stays where it stood.
+      const caret = document.createRange();
+      caret.setStart(moveCaret ? blocks[0]! : block, 0);
+      caret.setEnd(selection.focusNode!, selection.focusOffset);
+      const caretAt = caret.toString().length;
+      document.execCommand('insertText', false, ' MORE');
+      return {
+        wasEmphasised,
+        caretAt,
+        caretBlockLength: (moveCaret ? blocks[0]! : block).textContent!.length - ' MORE'.length,
+        text: block.textContent,
+        emphasised: block.querySelector('strong.pv-bionic') !== null,
+        first: blocks[0]!.textContent,
+      };
+    }, moveCaret);
+    expect(result.wasEmphasised).toBe(false);
+    expect(result.caretAt).toBe(result.caretBlockLength);
+    if (moveCaret) {
+      // Emphasised from what the block holds now, what was typed included.
+      expect(result.emphasised).toBe(true);
+      expect(result.text).toMatch(/ TYPED$/);
+      expect(result.first).toMatch(/ MORE$/);
+    } else {
+      expect(result.text).toMatch(/ TYPED MORE$/);
+    }
+    await expect.poll(() => page.evaluate(() => window.rawOutputText.includes(' TYPED'))).toBe(true);
+    expect(await page.evaluate(() => window.rawOutputText.includes('pv-bionic'))).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each(['bionic switched off', 'a second switch', 'a template pick'])('leaves nothing half-emphasised when the pass is cut short by %s', async (cut) => {
+    const { page, errors } = await formattedPage(true, 1280, LONG_TEXT);
+    await page.evaluate(() => window.whenPageMeasured());
+    const halfway = await page.evaluate(async (cut) => {
+      await window.toggleBionic();
+      const blocks = document.querySelector('#outputContent > div')!.children;
+      const last = blocks[blocks.length - 1]!;
+      // A chunk or more in, not all.
+      while (!blocks[0]!.hasAttribute('data-pv-laid-out')) await new Promise(requestAnimationFrame);
+      const emphasisedLast = last.querySelector('strong.pv-bionic') !== null;
+      if (cut === 'bionic switched off') await window.toggleBionic();
+      else if (cut === 'a second switch') {
+        await window.toggleBionic();
+        await window.toggleBionic();
+      } else await window.selectStyle('chalkboard');
+      await window.whenPageMeasured();
+      return { emphasisedLast };
+    }, cut);
+    expect(halfway.emphasisedLast).toBe(false);
+    const cutShort = await page.evaluate(() => document.getElementById('outputContent')!.innerHTML);
+    const whole = await page.evaluate(async () => {
+      window.setLazyLayout(false);
+      window.updatePreview();
+      await window.whenPageMeasured();
+      return document.getElementById('outputContent')!.innerHTML;
+    });
+    expect(cutShort === whole).toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -485,6 +485,30 @@ describe('highlights follow the output', () => {
     await page.context().close();
   });
 
+  it('stay painted over a far block of a long page once the pass that lays it out and emphasises it has ended', async () => {
+    const { page, errors } = await openApp(app.browser, app.server.url);
+    // Low enough for this page to be laid out, and emphasised, a chunk per frame after its paint.
+    await page.evaluate(() => window.setLazyLayout(true, 50));
+    const text = Array.from({ length: 900 }, (_, i) => `Line ${i} of the long harbour log.`).join('\n');
+    await openDocument(page, 'Log.txt', text);
+    await page.evaluate((far) => window.LibraryStore!.addHighlight('doc:Log.txt', far), record('hl_far', 'Line 850 of the long', 850));
+    // Formatted again, the page paints the stored highlight.
+    await formatText(page, text);
+    await expect.poll(() => painted(page)).toEqual(['Line 850 of the long']);
+    const emphasisedAtPaint = await page.evaluate(async () => {
+      await window.toggleBionic();
+      const far = document.querySelectorAll('#outputContent p')[850]!;
+      const plain = far.querySelector('strong.pv-bionic') === null;
+      await window.whenPageMeasured();
+      return { plain, after: far.querySelector('strong.pv-bionic') !== null };
+    });
+    expect(emphasisedAtPaint).toEqual({ plain: true, after: true });
+    await expect.poll(() => paintedInOutput(page)).toBe(true);
+    expect(await painted(page)).toEqual(['Line 850 of the long']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('after the text is changed and formatted again, nothing is painted and the count is gone', async () => {
     const { page, errors } = await withHighlights([[1, 0, 11]]);
     await formatText(page, `${TEXT}\nA new closing line.`);

@@ -21,7 +21,9 @@ interface PageLook {
 
 /** What a full redraw decides: the page's markup, where its dividers stand, the page's and the sheet's own look. */
 const pageLook = (page: Page): Promise<PageLook> =>
-  page.evaluate(() => {
+  page.evaluate(async () => {
+    // A page laid out by a pass after its paint is compared once the pass has ended.
+    await window.whenPageMeasured();
     const output = document.getElementById('outputContent')!;
     const sheet = document.getElementById('previewContainer')!;
     const wrapper = output.querySelector('div')!;
@@ -83,6 +85,10 @@ interface Case {
   movesDividers?: boolean;
   /** The steps taken after the change; undo and redo once unless given. */
   steps?: ('performUndo' | 'performRedo')[];
+  /** The page is long enough to be laid out by a pass after its paint. */
+  lazy?: boolean;
+  /** The steps draw the page anew rather than keep or put back its blocks. */
+  drawsAnew?: boolean;
 }
 
 const pickTemplate = (id: string) => (page: Page) => page.evaluate((style) => window.selectStyle(style), id);
@@ -106,11 +112,16 @@ const CASES: Case[] = [
     },
     steps: ['performUndo', 'performUndo', 'performRedo', 'performRedo'],
   },
+  { name: 'typing with bionic emphasis on a page laid out after its paint', display: { bionicMode: true }, change: (page) => typeInBlock(page, ' reading on', 3), movesDividers: true, lazy: true },
+  { name: 'a template change with bionic emphasis on a page laid out after its paint', display: { bionicMode: true }, change: pickTemplate('coral'), lazy: true, drawsAnew: true },
 ];
+/** Below the text's block count, so its page is laid out by a pass after its paint. */
+const SMALLEST_LAZY_PAGE = 50;
 
 describe('a restored page', () => {
-  it.each(CASES)('is the page a full redraw draws, after undo and redo of $name', async ({ display, change, movesDividers, steps }) => {
+  it.each(CASES)('is the page a full redraw draws, after undo and redo of $name', async ({ display, change, movesDividers, steps, lazy, drawsAnew }) => {
     const { page, errors } = await openApp(app.browser, app.server.url);
+    if (lazy) await page.evaluate((smallest) => window.setLazyLayout(true, smallest), SMALLEST_LAZY_PAGE);
     await formatText(page, TEXT);
     await page.evaluate((settings) => {
       Object.assign(window, settings);
@@ -136,7 +147,7 @@ describe('a restored page', () => {
       // Nothing parsed anew: a block the step does not change is the same
       // element as before, or the one of the page that last showed this state, put back.
       const position = await page.evaluate(() => window.undoStack.length);
-      expect([previous, shown.get(position)]).toContain(await farBlockMark(page));
+      if (!drawsAnew) expect([previous, shown.get(position)]).toContain(await farBlockMark(page));
       await page.evaluate(() => window.updatePreview());
       expect(restored).toEqual(await pageLook(page));
       // The full redraw drew the page anew: its far block is the one the next step starts from.

@@ -64,6 +64,23 @@ describe('read-along tokens', () => {
     expect(highlighter.chunk!.sentences).toEqual([[0, 1, 2], [3, 4, 5, 6], [7]]);
     expect(highlighter.chunk!.wordSentence).toEqual([0, 0, 0, 1, 1, 1, 1, 2]);
   });
+
+  it('finds the words again in a block whose text was replaced by the same text emphasised after the reading began', () => {
+    const { highlighter } = setup('<p>Alpha beta gamma.</p><p>Tide comes in.</p><p>Gulls fly over.</p>');
+    const second = document.querySelectorAll('p')[1]!;
+    highlighter.buildTokens({ endContainer: second.firstChild!, endOffset: 0 });
+    highlighter.beginChunk('Tide comes in.');
+    const third = document.querySelectorAll('p')[2]!;
+    third.innerHTML = '<strong class="pv-bionic">Gu</strong>lls <strong class="pv-bionic">f</strong>ly <strong class="pv-bionic">ov</strong>er.';
+    highlighter.beginChunk('Gulls fly over.');
+    const painted = highlighter.chunk!.tokens.map((token) => {
+      const range = document.createRange();
+      range.setStart(token.startNode, token.startOffset);
+      range.setEnd(token.endNode, token.endOffset);
+      return [token.startNode.isConnected, range.toString()];
+    });
+    expect(painted).toEqual([[true, 'Gulls'], [true, 'fly'], [true, 'over.']]);
+  });
 });
 
 describe('read-along clock', () => {
