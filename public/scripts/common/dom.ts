@@ -51,3 +51,17 @@ export const BLOCK_ELEMENTS: ReadonlySet<string> = new Set([
 
 /** Elements whose content is never read as the document's text. */
 export const UNREAD_ELEMENTS: ReadonlySet<string> = new Set(['STYLE', 'SCRIPT', 'TEMPLATE', 'NOSCRIPT']);
+
+/**
+ * Listens for changes of the page's selection. A text field's own selection
+ * changes (typing, its value set) are left out: they leave the page's
+ * selection where it was, and any reading of the selection then first lays
+ * out the field's whole text, which for a long pasted text freezes the page.
+ */
+export function onPageSelectionChange(listener: () => void): void {
+  document.addEventListener('selectionchange', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return;
+    listener();
+  });
+}

@@ -1,7 +1,7 @@
 // The floating toolbar over a selection in the formatted output: its one
 // button turns the selection into a highlight of the active document. The
 // library view makes it at start-up and tells it what it knows of the page.
-import { byId, el } from '../common/dom';
+import { byId, el, onPageSelectionChange } from '../common/dom';
 import { captureSelection, toolbarPlace } from './highlightRecords';
 import type { SelectionCapture } from '../types';
 
@@ -127,7 +127,7 @@ export function initSelectionToolbar(view: ToolbarContext): void {
 
   document.addEventListener('mouseup', () => setTimeout(updateSelectionToolbar, 0));
   document.addEventListener('touchend', () => setTimeout(updateSelectionToolbar, TOUCH_SETTLE_MS));
-  document.addEventListener('selectionchange', onSelectionChange);
+  onPageSelectionChange(onSelectionChange);
   // Any scroll moves the selection from under a toolbar placed beside it; on
   // phones the toolbar sits at the bottom and stays.
   document.addEventListener(

@@ -1,7 +1,7 @@
 // The read-aloud panel: wires its controls to the one controller and shows
 // the controller's state (Listen, Stop, the save buttons, the status line).
 // Every label and enabled flag is derived from the controller each time.
-import { byId } from '../common/dom';
+import { byId, onPageSelectionChange } from '../common/dom';
 import {
   ENGINES,
   ReadAloudController,
@@ -142,7 +142,7 @@ export function wireUI(): ReadAloudController {
   const tts = new ReadAloudController(view);
   Object.assign(window, { _tts: tts });
   if (!byId('listenBtn')) return tts;
-  document.addEventListener('selectionchange', () => {
+  onPageSelectionChange(() => {
     trackSelection();
     updateRecordButton(tts);
   });

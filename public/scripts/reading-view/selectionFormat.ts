@@ -2,7 +2,7 @@
 // and colour. The selection is kept aside while it lies in the output, since
 // a press on a menu or a colour picker takes it away; each edit is made in
 // the live page, is one undo step, and is copied back into the source.
-import { byId } from '../common/dom';
+import { byId, onPageSelectionChange } from '../common/dom';
 import { allowControlOperations } from '../common/operations';
 import { findFont, fontCatalogue } from './fonts/fontCatalogue';
 import { firstFamily, isServiceFamily } from './fonts/fontStacks';
@@ -278,7 +278,7 @@ function applySelectionColor(): void {
   restoreSelectionAndExec(() => execute('foreColor', picker.value));
 }
 
-document.addEventListener('selectionchange', saveSelection);
+onPageSelectionChange(saveSelection);
 
 allowControlOperations('alignSelectedText', 'applySelectionFont', 'applySelectionSize', 'applySelectionColor');
 Object.assign(window, {
