@@ -14,10 +14,10 @@ describe('selection changes', () => {
     const { page, errors } = await openApp(app.browser, app.server.url);
     const reads = await page.evaluate(async (text) => {
       const state = { during: false, reads: 0, events: 0 };
-      const counted = <T extends (...args: never[]) => unknown>(original: T) =>
-        function (this: unknown, ...args: Parameters<T>) {
+      const counted = (original: () => Selection | null) =>
+        function (this: unknown): Selection | null {
           if (state.during) state.reads++;
-          return original.apply(this, args);
+          return original.call(this);
         };
       Document.prototype.getSelection = counted(Document.prototype.getSelection);
       window.getSelection = counted(window.getSelection);
