@@ -126,8 +126,10 @@ export function setPassWorkRunner(runner: (work: () => void) => void): void {
 
 function topBlock(output: HTMLElement): TopBlock | null {
   const wrapper = wrapperOf(output);
+  // An empty page has no block to keep, and asks for no layout to find that out.
+  if (!wrapper) return null;
   const scroller = scrollerOf(output);
-  if (!wrapper || scroller.scrollTop <= 0) return null;
+  if (scroller.scrollTop <= 0) return null;
   const blocks = blocksOf(wrapper);
   const top = scrollerTop(scroller);
   // The first block that ends below the top of the screen; the blocks are in page order.
