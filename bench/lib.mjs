@@ -120,9 +120,33 @@ function timeAction(page, action) {
     const longTasks = [];
     const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
     observer.observe({ type: 'longtask', buffered: false });
+    // The frame that paints the drawing ends a long animation frame whose
+    // rendering starts after the drawing changed the page; read from it, the
+    // time is not pushed back by page work queued behind that frame (a long
+    // page's first layout chunk runs in the task after it).
+    const frames = [];
+    const frameObserver = new PerformanceObserver((list) => frames.push(...list.getEntries()));
+    try {
+      frameObserver.observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      // Without such entries the frame is timed by the next task after it.
+    }
     const format = !action.name;
-    if (format && action.text !== null) document.getElementById('inputText').value = action.text;
+    if (format && action.text !== null) {
+      document.getElementById('inputText').value = action.text;
+      // Text pasted by a user has been laid out in the box by the time they
+      // press; laying out a megabyte there is not the format's work.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    }
     const start = performance.now();
+    const wait = format ? delay : 0;
+    let drawnAt = null;
+    const output = document.getElementById('outputContent');
+    const drawWatch = new MutationObserver(() => {
+      // A format draws nothing before its wait has run.
+      if (performance.now() >= start + wait) drawnAt ??= performance.now();
+    });
+    if (output) drawWatch.observe(output, { childList: true, subtree: true, attributes: true });
     if (format) {
       document.getElementById('formatBtn').click();
       await new Promise((resolve) => {
@@ -135,14 +159,17 @@ function timeAction(page, action) {
     }
     // The output counts as drawn once the next frame has been painted.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const painted = performance.now();
+    const nextTask = performance.now();
+    drawWatch.disconnect();
     await window.whenPageMeasured?.();
     const completed = performance.now();
     // Long tasks are reported a little after they end.
     await new Promise((resolve) => setTimeout(resolve, 100));
     observer.disconnect();
+    frameObserver.disconnect();
+    const paintingFrame = drawnAt === null ? undefined : frames.find((frame) => frame.renderStart >= drawnAt);
+    const painted = paintingFrame ? Math.min(nextTask, paintingFrame.startTime + paintingFrame.duration) : nextTask;
     const longest = (from, to) => Math.max(0, ...longTasks.filter((t) => t.startTime >= from && t.startTime < to).map((t) => t.duration));
-    const wait = format ? delay : 0;
     return {
       ms: painted - start - wait,
       longest: longest(start, painted + 100),
@@ -183,12 +210,25 @@ export async function layoutReference(browser, serverUrl, text) {
         document.body.style.cssText = 'margin:0;font:16px/1.6 sans-serif';
         const sheet = document.createElement('div');
         sheet.style.cssText = 'width:794px;margin:0 auto;padding:60px';
+        // Timed to the end of the painting frame, as the app's drawings are.
+        const frames = [];
+        const frameObserver = new PerformanceObserver((list) => frames.push(...list.getEntries()));
+        try {
+          frameObserver.observe({ type: 'long-animation-frame', buffered: false });
+        } catch {
+          // Timed by the next task after the frame.
+        }
         const start = performance.now();
         const escape = (line) => line.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
         sheet.innerHTML = source.split('\n').map((line) => `<p>${escape(line)}</p>`).join('');
         document.body.append(sheet);
+        const drawnAt = performance.now();
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return performance.now() - start;
+        const nextTask = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        frameObserver.disconnect();
+        const frame = frames.find((entry) => entry.renderStart >= drawnAt);
+        return (frame ? Math.min(nextTask, frame.startTime + frame.duration) : nextTask) - start;
       }, text),
     );
   }
