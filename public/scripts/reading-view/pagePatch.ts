@@ -7,7 +7,7 @@ import { byId, parseInert } from '../common/dom';
 import { ROLE_ELEMENTS, applyTextPageLook, isDocxMode, pageBreakDivider, plannedDividers, roleDeclarations, writeRoleStyles } from '../document/preview';
 import { commonEnds, nodeBounds, wrapperBlockBounds } from './pageBlocks';
 import { nodesSource, pageSource } from './outputCopy';
-import { LAID_OUT_ATTRIBUTE, beforeDrawing, layOutLazily, layoutPassUnderWay, setPassWorkRunner, stopLazyLayout, whenLaidOut } from '../document/lazyLayout';
+import { LAID_OUT_ATTRIBUTE, beforeDrawing, layOutLazily, layoutPassUnderWay, setPassWorkRunner, whenLaidOut } from '../document/lazyLayout';
 
 const DIVIDER_CLASS = 'page-break-divider';
 /** Display settings that shape the page besides the snapshot's own fields. */
@@ -185,13 +185,16 @@ function restoreKeptPage(output: HTMLElement, source: string, look: string): boo
   const dividersHold = heightsHold(output, page.placement);
   dropKeptPage();
   keepDrawnPage(output);
-  // The pass laying out the page replaced would go on to place its dividers
-  // into the page put back, which has its own.
-  stopLazyLayout();
+  // A page put back is laid out anew, as a drawn one is: a long one after
+  // its first paint, by a pass of its own; the pass of the page it replaces
+  // stops, or it would place its dividers into this one, which has its own.
+  const top = beforeDrawing(output);
   output.replaceChildren(page.wrapper);
   applyTextPageLook(output);
   placement = page.placement;
-  if (!dividersHold) settleDividers(output, page.wrapper);
+  layOutLazily(output, top, () => {
+    if (!dividersHold) placeDividers(output, page.wrapper);
+  });
   markDrawn(source);
   return true;
 }
