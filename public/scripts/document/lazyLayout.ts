@@ -9,6 +9,8 @@
 // also leave work on the skipped blocks for the pass (their bionic
 // emphasis), which it does to each chunk just before letting it through.
 import { afterNextPaint } from '../common/pageLoad';
+import { areaTop, getReadingContainer } from '../common/readingArea';
+import { PAGE_DIVIDER_CLASS as DIVIDER_CLASS } from './pageDividers';
 
 /** Pages with fewer blocks are laid out whole before their first paint, as they take little time. */
 export const LAZY_MIN_BLOCKS = 500;
@@ -31,8 +33,6 @@ const NEAR_BLOCKS = 50;
 const FIRST_ESTIMATE_PX = 60;
 /** A frame not painted (a page in the background) holds the pass no longer than this. */
 const FRAME_WAIT_MAX_MS = 100;
-
-const DIVIDER_CLASS = 'page-break-divider';
 
 let enabled = true;
 let minBlocks = LAZY_MIN_BLOCKS;
@@ -84,15 +84,6 @@ function wrapperOf(output: HTMLElement): HTMLElement | null {
   return output.childElementCount === 1 && only instanceof HTMLDivElement ? only : null;
 }
 
-function scrollerOf(output: HTMLElement): HTMLElement {
-  const wrapper = document.getElementById('previewWrapper');
-  if (wrapper?.contains(output) && wrapper.scrollHeight > wrapper.clientHeight) return wrapper;
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
-}
-
-const scrollerTop = (scroller: HTMLElement) =>
-  scroller === document.scrollingElement || scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
-
 /** The block at the top of the screen: its place among the blocks, and how far below the top it starts. */
 interface TopBlock {
   index: number;
@@ -128,10 +119,10 @@ function topBlock(output: HTMLElement): TopBlock | null {
   const wrapper = wrapperOf(output);
   // An empty page has no block to keep, and asks for no layout to find that out.
   if (!wrapper) return null;
-  const scroller = scrollerOf(output);
-  if (scroller.scrollTop <= 0) return null;
+  const scroller = getReadingContainer();
+  if (!scroller || scroller.scrollTop <= 0) return null;
   const blocks = blocksOf(wrapper);
-  const top = scrollerTop(scroller);
+  const top = areaTop(scroller);
   // The first block that ends below the top of the screen; the blocks are in page order.
   let low = 0;
   let high = blocks.length - 1;
@@ -225,8 +216,8 @@ export function layOutLazily(output: HTMLElement, kept: TopBlock | null, place: 
 function keepTopBlock(output: HTMLElement, wrapper: HTMLElement, kept: TopBlock): void {
   const block = blocksOf(wrapper)[kept.index];
   if (!block) return;
-  const scroller = scrollerOf(output);
-  scroller.scrollTop += block.getBoundingClientRect().top - scrollerTop(scroller) - kept.offset;
+  const scroller = getReadingContainer();
+  if (scroller) scroller.scrollTop += block.getBoundingClientRect().top - areaTop(scroller) - kept.offset;
 }
 
 /**

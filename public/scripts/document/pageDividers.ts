@@ -1,6 +1,8 @@
 // Where the page dividers of the on-screen A4 document fall.
 
 export const PAGE_HEIGHT_PX = 900;
+/** The class of a divider element between the page's blocks. */
+export const PAGE_DIVIDER_CLASS = 'page-break-divider';
 
 /**
  * Given the laid-out heights of the document's blocks, returns for each

@@ -3,7 +3,7 @@
 // dark rendering, bionic emphasis and page dividers, and the compare panes.
 import { applyBionic, clampIntensity } from './bionic';
 import { DEFAULT_FONT_STACK, DYSLEXIC_FONT_STACK } from '../reading-view/fonts/fontStacks';
-import { dividerPositions, dividerUnits } from './pageDividers';
+import { PAGE_DIVIDER_CLASS, dividerPositions, dividerUnits } from './pageDividers';
 import { byId, el, parseInert, serialize } from '../common/dom';
 import { beforeDrawing, drawsLazily, layOutLazily, lazyLayoutOn, nearBlocks, stopLazyLayout, type BlockPreparation } from './lazyLayout';
 import type { StyleConfig } from '../types';
@@ -236,9 +236,7 @@ function drawPage(output: HTMLElement, html: string, kept: ReturnType<typeof bef
   for (let index = from; index < to; index++) emphasiseBlock(blocks[index]!);
   const pending = new Set(blocks.slice(0, from).concat(blocks.slice(to)));
   writeRoleStyles(holder, roleDeclarations());
-  const content = output.ownerDocument.createDocumentFragment();
-  content.append(wrapper);
-  output.replaceChildren(content);
+  output.replaceChildren(wrapper);
   if (pending.size === 0) return undefined;
   return (chunk) => {
     const ends = selectionEnds();
@@ -281,7 +279,7 @@ function applyTemplateToImportedHtml(html: string): string {
 function insertPageBreakDividers(output: HTMLElement): void {
   const wrapper = output.querySelector('div') ?? output;
   const blocks = Array.from(wrapper.children).filter(
-    (child) => !child.classList.contains('page-break-divider'),
+    (child) => !child.classList.contains(PAGE_DIVIDER_CLASS),
   ) as HTMLElement[];
   if (blocks.length === 0) return;
   for (const { before, page } of plannedDividers(blocks)) blocks[before]!.before(pageBreakDivider(page));
@@ -312,7 +310,7 @@ export function plannedDividers(blocks: readonly HTMLElement[]): { before: numbe
 export function pageBreakDivider(page: number): HTMLElement {
   return el(
     'div',
-    { className: 'page-break-divider', contenteditable: 'false', 'data-page': page },
+    { className: PAGE_DIVIDER_CLASS, contenteditable: 'false', 'data-page': page },
     el('span', { className: 'page-break-label' }, `Page ${page}`),
   );
 }

@@ -2,6 +2,7 @@
 // keeps the reader's position while they scroll and restores it after a
 // format, reopens saved documents from My Library, and finds text in the
 // output for the highlights.
+import { areaTop, getReadingContainer, isDocumentScroller } from '../common/readingArea';
 import { isMarkdownExtension } from '../document/import/importRules';
 import { byId, el } from '../common/dom';
 import { afterFrames } from '../common/pageLoad';
@@ -50,8 +51,6 @@ export const POSITION_SAVE_DELAY_MS = 600;
 /** A second restore catches late layout: fonts, images, DOCX pages. */
 const SECOND_RESTORE_DELAY_MS = 280;
 const FLASH_MS = 3000;
-/** The preview scrolls itself only when its content is taller by more than this. */
-const SCROLLABLE_SLACK_PX = 4;
 /** A block counts as the current one while more than this of it is still visible at the top. */
 const BLOCK_VISIBLE_PX = 6;
 /** A restored block sits this far below the top of the reading area. */
@@ -103,21 +102,6 @@ let countRender = 0;
 let knownListing: LibraryDocumentSummary[] | null = null;
 
 // ---- Reading area and blocks ----
-
-function isDocumentScroller(element: Element): boolean {
-  return element === document.scrollingElement || element === document.documentElement || element === document.body;
-}
-
-/** The element whose scrolling moves the document: the preview on a desktop, the page on phones. */
-export function getReadingContainer(): HTMLElement | null {
-  const wrapper = byId('previewWrapper');
-  if (wrapper && wrapper.scrollHeight - wrapper.clientHeight > SCROLLABLE_SLACK_PX) return wrapper;
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement ?? wrapper ?? byId('outputContent');
-}
-
-function areaTop(area: HTMLElement): number {
-  return isDocumentScroller(area) ? 0 : area.getBoundingClientRect().top;
-}
 
 const textOf = (element: Element) => element.textContent ?? '';
 

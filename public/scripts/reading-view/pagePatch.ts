@@ -6,10 +6,10 @@
 import { byId, parseInert } from '../common/dom';
 import { ROLE_ELEMENTS, applyTextPageLook, isDocxMode, pageBreakDivider, plannedDividers, roleDeclarations, writeRoleStyles } from '../document/preview';
 import { commonEnds, nodeBounds, wrapperBlockBounds } from './pageBlocks';
+import { PAGE_DIVIDER_CLASS as DIVIDER_CLASS } from '../document/pageDividers';
 import { nodesSource, pageSource } from './outputCopy';
 import { LAID_OUT_ATTRIBUTE, beforeDrawing, layOutLazily, layoutPassUnderWay, setPassWorkRunner, whenLaidOut } from '../document/lazyLayout';
 
-const DIVIDER_CLASS = 'page-break-divider';
 /** Display settings that shape the page besides the snapshot's own fields. */
 const DISPLAY_GLOBALS = ['bionicMode', 'bionicIntensity', 'darkOutputMode', 'dyslexicMode'] as const;
 /**
